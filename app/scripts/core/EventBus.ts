@@ -17,7 +17,7 @@ export class EventBus<Events extends EventMap> {
       list = [];
       this.listeners.set(name, list);
     }
-    list.push(callback as Listener<never>);
+    list.push(callback);
     return () => this.removeEventListener(name, callback);
   }
 
@@ -25,7 +25,7 @@ export class EventBus<Events extends EventMap> {
   removeEventListener<K extends keyof Events>(name: K, callback: Listener<Events[K]>): void {
     const list = this.listeners.get(name);
     if (!list) return;
-    const index = list.indexOf(callback as Listener<never>);
+    const index = list.indexOf(callback);
     if (index >= 0) list.splice(index, 1);
   }
 
