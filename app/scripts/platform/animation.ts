@@ -1,0 +1,23 @@
+import { delay, systemClock, type Clock } from './clock.ts';
+
+/**
+ * Runs a Web Animations API animation and fulfils when it ends. Where the platform cannot
+ * animate, the same time passes without movement, so what follows keeps its timing.
+ */
+export async function animate(
+  element: HTMLElement,
+  keyframes: Keyframe[],
+  durationMs: number,
+  clock: Clock = systemClock,
+): Promise<void> {
+  if (typeof element.animate !== 'function') {
+    await delay(clock, durationMs);
+    return;
+  }
+  const animation = element.animate(keyframes, { duration: durationMs, easing: 'ease-out' });
+  try {
+    await animation.finished;
+  } catch {
+    // A cancelled animation simply ends.
+  }
+}

@@ -1,0 +1,83 @@
+import { cp, mkdir, readFile, readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(root, 'app');
+const outDir = join(root, 'dist');
+const emojiSource = join(root, 'node_modules', '@twemoji', 'svg');
+
+/**
+ * Screen markup is fetched at run time from each screen's folder, so it is copied as it
+ * stands instead of being bundled; in development it is served raw for the same reason.
+ */
+function screenMarkup(): Plugin {
+  return {
+    name: 'pellora-screen-markup',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        if (!/^\/pages\/.+\/index\.html$/.test(path)) return next();
+        readFile(join(appRoot, path)).then(
+          (markup) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(markup);
+          },
+          () => {
+            response.statusCode = 404;
+            response.end();
+          },
+        );
+      });
+    },
+    async writeBundle() {
+      const files = await readdir(join(appRoot, 'pages'), { recursive: true });
+      for (const file of files.filter((name) => name.endsWith('index.html'))) {
+        const target = join(outDir, 'pages', file);
+        await mkdir(dirname(target), { recursive: true });
+        await cp(join(appRoot, 'pages', file), target);
+      }
+    },
+  };
+}
+
+/** The emoji pictures are served from our own build, never from an outside host. */
+function emojiPictures(): Plugin {
+  return {
+    name: 'pellora-emoji-pictures',
+    configureServer(server) {
+      server.middlewares.use('/emoji/svg', (request, response, next) => {
+        const name = (request.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
+        if (!/^[0-9a-f-]+\.svg$/.test(name)) return next();
+        readFile(join(emojiSource, name)).then(
+          (svg) => {
+            response.setHeader('Content-Type', 'image/svg+xml');
+            response.end(svg);
+          },
+          () => next(),
+        );
+      });
+    },
+    async writeBundle() {
+      await cp(emojiSource, join(outDir, 'emoji', 'svg'), {
+        recursive: true,
+        filter: (source) => source === emojiSource || source.endsWith('.svg'),
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  publicDir: join(appRoot, 'public'),
+  plugins: [screenMarkup(), emojiPictures()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
