@@ -12,6 +12,16 @@ APT_OPTS=(-o Acquire::Check-Valid-Until=false -o APT::Get::Assume-Yes=true -qq)
 log() { printf 'homeserver: %s\n' "$*"; }
 die() { printf 'homeserver: %s\n' "$*" >&2; exit 1; }
 
+# Runs a command with its output in a log file; on failure, shows the end of the log.
+quietly() {
+  local logfile="$1" what="$2"
+  shift 2
+  if ! "$@" >"$logfile" 2>&1; then
+    tail -n 20 "$logfile" >&2
+    die "$what failed; full log in $logfile"
+  fi
+}
+
 [[ "$(id -u)" -eq 0 ]] || die "provisioning needs root (debootstrap and chroot)"
 
 # The mirror comes from this machine's own apt sources, so no host is written down here.
@@ -52,8 +62,10 @@ rm -f "$READY_MARKER"
 
 if ! command -v debootstrap >/dev/null 2>&1; then
   log "installing debootstrap"
-  DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" update
-  DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" install --no-install-recommends debootstrap >/dev/null
+  quietly "$ROOT.host-apt.log" "apt-get update" \
+    env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" update
+  quietly "$ROOT.host-apt.log" "installing debootstrap" \
+    env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" install --no-install-recommends debootstrap
 fi
 
 if [[ ! -f "$BOOTSTRAP_MARKER" ]]; then
@@ -64,8 +76,7 @@ if [[ ! -f "$BOOTSTRAP_MARKER" ]]; then
     rm -rf --one-file-system "$ROOT"
   fi
   log "building Debian unstable root at $ROOT (a few minutes)"
-  debootstrap --variant=minbase sid "$ROOT" "$MIRROR" >"$ROOT.debootstrap.log" 2>&1 ||
-    die "debootstrap failed; see $ROOT.debootstrap.log"
+  quietly "$ROOT.debootstrap.log" "debootstrap" debootstrap --variant=minbase sid "$ROOT" "$MIRROR"
   touch "$BOOTSTRAP_MARKER"
 fi
 
@@ -74,11 +85,11 @@ printf '#!/bin/sh\nexit 101\n' >"$ROOT/usr/sbin/policy-rc.d"
 chmod 755 "$ROOT/usr/sbin/policy-rc.d"
 
 log "installing matrix-synapse into the root"
-chroot "$ROOT" env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" update ||
-  die "apt-get update failed inside $ROOT"
-chroot "$ROOT" env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" install \
-  --no-install-recommends matrix-synapse >"$ROOT.apt.log" 2>&1 ||
-  die "installing matrix-synapse failed; see $ROOT.apt.log"
+quietly "$ROOT.apt.log" "apt-get update inside the root" \
+  chroot "$ROOT" env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" update
+quietly "$ROOT.apt.log" "installing matrix-synapse" \
+  chroot "$ROOT" env DEBIAN_FRONTEND=noninteractive apt-get "${APT_OPTS[@]}" install \
+  --no-install-recommends matrix-synapse
 chroot "$ROOT" apt-get clean
 
 synapse_importable || die "Synapse was installed but python3 cannot import it inside $ROOT"
