@@ -1,0 +1,127 @@
+import { DependencyInjector } from './core/DependencyInjector.ts';
+import { PageLoader } from './core/PageLoader.ts';
+import { loadPageModule } from './core/pageModules.ts';
+import { screenRecords } from './core/routes.ts';
+import { LoadingScreen } from './graphical/components/LoadingScreen.ts';
+import { MessageBox } from './graphical/components/MessageBox.ts';
+import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.ts';
+import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
+import { ErrorLogManager } from './helpers/ErrorLogManager.ts';
+import { InterfaceHelper } from './helpers/InterfaceHelper.ts';
+import { browserAddressBar, type AddressBar } from './platform/addressBar.ts';
+import { platformFetch } from './platform/http.ts';
+import { makeKeyboardOverlayContent } from './platform/keyboard.ts';
+import { registerPassThroughWorker } from './platform/serviceWorker.ts';
+import { defaultSettingsStore, type SettingsStore } from './platform/settingsStore.ts';
+import { sessionSecrets } from './security/sessionSecrets.ts';
+
+/**
+ * Start-up: creates the shared services in a fixed order, registers them by name, hands the
+ * route table to the router, shows the first screen and only then connects to the stored
+ * homeserver, under a "Loading..." overlay.
+ */
+export class Main {
+  readonly loadingScreen: LoadingScreen;
+  readonly messageBox: MessageBox;
+  readonly placeholderReplacer: PlaceholderReplacer;
+  readonly dependencyInjector: DependencyInjector;
+  readonly pageLoader: PageLoader;
+  readonly errorLogManager: ErrorLogManager;
+  interfaceHelper: InterfaceHelper | null = null;
+
+  private readonly store: SettingsStore;
+  private readonly addressBar: AddressBar;
+
+  constructor() {
+    this.store = defaultSettingsStore();
+    this.addressBar = browserAddressBar();
+    this.loadingScreen = new LoadingScreen();
+    this.messageBox = new MessageBox();
+    this.placeholderReplacer = new PlaceholderReplacer();
+    this.dependencyInjector = new DependencyInjector();
+    this.pageLoader = new PageLoader({
+      addressBar: this.addressBar,
+      fetch: platformFetch,
+      loadModule: loadPageModule,
+      host: pageHost(),
+      baseUrl: document.baseURI,
+      random: Math.random,
+    });
+    this.errorLogManager = new ErrorLogManager(() => sessionSecrets(this.store));
+    this.init();
+  }
+
+  /** Signed in exactly when a session record is stored. */
+  readonly onlyLoggedInCondition = (): boolean => this.store.getItem('tokenInformation') !== null;
+
+  private init(): void {
+    this.registerServices();
+    this.pageLoader.injector = this.dependencyInjector;
+    this.pageLoader.addMiddleware({
+      type: 'dom',
+      callback: (element) => this.placeholderReplacer.replacePlaceholders(element),
+    });
+    for (const page of screenRecords(this.onlyLoggedInCondition)) this.pageLoader.addPage(page);
+    this.installBackButtonHandler();
+    installKeyboardNavigation(document, () => this.pageLoader.getCurrentPageElement());
+    void this.pageLoader.load().then(() => this.afterRouterStarted());
+    makeKeyboardOverlayContent();
+    this.applyDisplayPreferences();
+    registerPassThroughWorker('service-worker.js');
+    this.loadingScreen.setText('Loading...').show();
+  }
+
+  private registerServices(): void {
+    const registry = this.dependencyInjector;
+    registry.addSingleton('pageLoader', this.pageLoader);
+    registry.addTransient('loadingScreen', LoadingScreen);
+    registry.addSingleton('messageBox', this.messageBox);
+    registry.addSingleton('dependencyInjector', registry);
+    registry.addSingleton('errorLogManager', this.errorLogManager);
+    registry.addSingleton('interfaceHelper', InterfaceHelper);
+    this.interfaceHelper = registry.get<InterfaceHelper>('interfaceHelper');
+  }
+
+  private afterRouterStarted(): void {
+    this.hideLoadingAfterConnect(Promise.resolve());
+  }
+
+  private hideLoadingAfterConnect(connecting: Promise<unknown>): void {
+    const settled = (): void => {
+      this.loadingScreen.hide(500);
+    };
+    connecting.then(settled, settled);
+  }
+
+  /** A press on an element of class `back-button`, or on its child, goes back one step. */
+  private installBackButtonHandler(): void {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target;
+        if (!(target instanceof Element)) return;
+        const isBack =
+          target.classList.contains('back-button') ||
+          (target.parentElement?.classList.contains('back-button') ?? false);
+        if (!isBack) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        this.addressBar.back();
+      },
+      true,
+    );
+  }
+
+  private applyDisplayPreferences(): void {
+    const body = document.body;
+    const theme = this.store.getItem('theme');
+    if (theme) body.setAttribute('data-theme', theme);
+    const colouring = this.store.getItem('pellora-theme');
+    if (colouring) body.setAttribute('data-pellora-theme', colouring);
+    if (this.store.getItem('performanceMode') === 'enabled') body.classList.add('performance-mode');
+  }
+}
+
+function pageHost(): HTMLElement {
+  return document.getElementById('pages') ?? document.body;
+}

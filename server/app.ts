@@ -1,0 +1,27 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+export interface AppHostOptions {
+  distDir: string;
+  logger?: boolean;
+}
+
+/**
+ * The app host: serves the built app and the maker's services the app expects on its host.
+ * The main document is never cached, so each start loads the app anew.
+ */
+export async function buildAppHost(options: AppHostOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    index: ['index.html'],
+    setHeaders: (reply, path) => {
+      if (path.endsWith('.html') || path.endsWith('service-worker.js')) {
+        reply.header('Cache-Control', 'no-cache, no-store, must-revalidate');
+      }
+    },
+  });
+  // A missing file answers with an empty body, which is what the router reports.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send(''));
+  return app;
+}

@@ -1,0 +1,68 @@
+/**
+ * Draws the app's icons and the default profile picture as PNG files into app/public/images.
+ * Run it again after changing the drawing: `npx tsx tools/make-images.ts`.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
+
+type Rgba = [number, number, number, number];
+type Painter = (x: number, y: number) => Rgba;
+
+const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'images');
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function png(size: number, paint: Painter): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
+    for (let x = 0; x < size; x++)
+      rows.set(paint((x + 0.5) / size, (y + 0.5) / size), row + 1 + x * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const BLUE: Rgba = [0x19, 0x4e, 0x98, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+
+/** A white speech bubble on the app's blue, filling the square so it survives masking. */
+const icon: Painter = (x, y) => {
+  const bubble = ((x - 0.5) / 0.3) ** 2 + ((y - 0.47) / 0.22) ** 2 <= 1;
+  const tail = y > 0.6 && y < 0.76 && x > 0.32 && x < 0.46 && x - 0.32 < (0.76 - y) * 0.9;
+  return bubble || tail ? WHITE : BLUE;
+};
+
+/** A grey head and shoulders on a lighter grey. */
+const profile: Painter = (x, y) => {
+  const head = (x - 0.5) ** 2 + (y - 0.38) ** 2 <= 0.17 ** 2;
+  const shoulders = (x - 0.5) ** 2 / 0.32 ** 2 + (y - 0.95) ** 2 / 0.35 ** 2 <= 1;
+  return head || shoulders ? [0x9a, 0xa3, 0xad, 255] : [0xd5, 0xda, 0xdf, 255];
+};
+
+async function write(path: string, data: Buffer): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, data);
+}
+
+for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
+  await write(join(images, 'icons', `icon-${size}x${size}.png`), png(size, icon));
+}
+await write(join(images, 'default-profile-picture.png'), png(128, profile));
