@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { browserNotifications } from '../../../app/scripts/platform/notifications.ts';
+
+interface Shown {
+  title: string;
+  options: unknown;
+  onclick: unknown;
+  closed: boolean;
+  close(): void;
+}
+
+function mkHost(
+  permission: string,
+  behaviour: { refuse?: boolean; answer?: () => Promise<string> } = {},
+) {
+  const shown: Shown[] = [];
+  const order: string[] = [];
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission = () => behaviour.answer?.() ?? Promise.resolve('granted');
+    onclick: unknown = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: unknown,
+    ) {
+      if (behaviour.refuse) throw new TypeError('Illegal constructor');
+      shown.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  const host = { Notification: FakeNotification, focus: () => order.push('focus') };
+  return { notifications: browserNotifications(host), shown, order };
+}
+
+describe('browserNotifications', () => {
+  it('without support reports "unsupported" and shows nothing', async () => {
+    const notifications = browserNotifications({});
+    expect(notifications.permission()).toBe('unsupported');
+    await expect(notifications.requestPermission()).resolves.toBe('unsupported');
+    expect(notifications.show({ title: 't' })).toBeNull();
+  });
+
+  it.each(['default', 'denied'])('with permission %s shows nothing', (permission) => {
+    const { notifications, shown } = mkHost(permission);
+    expect(notifications.show({ title: 't' })).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it('shows a notification that focuses the app when pressed and closes on request', () => {
+    const { notifications, shown, order } = mkHost('granted');
+    const handle = notifications.show({
+      title: 'New message',
+      body: 'hi',
+      icon: '/i.png',
+      onClick: () => order.push('click'),
+    });
+    expect(shown).toMatchObject([
+      { title: 'New message', options: { body: 'hi', icon: '/i.png' } },
+    ]);
+    (shown[0]!.onclick as () => void)();
+    expect(order).toEqual(['focus', 'click']);
+    handle?.close();
+    expect(shown[0]!.closed).toBe(true);
+  });
+
+  it('gives no notification where the platform refuses to construct one', () => {
+    expect(mkHost('granted', { refuse: true }).notifications.show({ title: 't' })).toBeNull();
+  });
+
+  it('a failed permission request fulfils with the current state', async () => {
+    const { notifications } = mkHost('default', { answer: () => Promise.reject(new Error('no')) });
+    await expect(notifications.requestPermission()).resolves.toBe('default');
+  });
+
+  it('reads an unknown permission text as "default"', () => {
+    expect(mkHost('prompt').notifications.permission()).toBe('default');
+  });
+});
