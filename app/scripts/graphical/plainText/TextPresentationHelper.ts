@@ -1,0 +1,127 @@
+/** A room member as the room model gives it: its `m.room.member` content with `user_id` added. */
+export interface PresentedMember {
+  user_id: string;
+  displayname?: unknown;
+}
+
+/** What this helper needs of a room object. */
+export interface PresentedRoom {
+  room_id: string;
+  getDisplayName(): string | null | undefined;
+  getBridge(): { protocol?: { id?: string } } | null | undefined;
+}
+
+/** A timeline event, as far as its summary looks at it. */
+export interface PresentedEvent {
+  type?: unknown;
+  content?: unknown;
+}
+
+export interface MuteLookup {
+  isMuted(roomId: string): boolean;
+}
+
+export interface FavoriteLookup {
+  isFavorite(roomId: string): boolean;
+}
+
+const UNKNOWN = 'Unknown';
+
+const EVENT_TYPE_ALIASES: Record<string, string> = {
+  'm.sticker': 'Sticker',
+  'org.matrix.msc3381.poll.start': 'Poll',
+  'm.room.encrypted': 'Message encrypted',
+};
+
+const MSGTYPE_ALIASES: Record<string, string> = {
+  'm.image': 'Image',
+  'm.audio': 'Audio',
+  'm.video': 'Video',
+  'm.file': 'File',
+  'm.location': 'Location',
+};
+
+/** Icon font classes of the bridged networks, by the bridge's protocol id. */
+const BRIDGE_ICONS: Record<string, string> = {
+  whatsapp: 'fa-brands fa-whatsapp',
+  instagramgo: 'fa-brands fa-instagram',
+  twittergo: 'fa-brands fa-twitter',
+  facebookgo: 'fa-brands fa-facebook',
+  telegramgo: 'fa-brands fa-telegram',
+  discordgo: 'fa-brands fa-discord',
+  'gmessages-rcs': 'fa-brands fa-google',
+  'gmessages-sms': 'fa-brands fa-google',
+};
+
+/** The class that gives every room icon its margin on both sides. */
+export const ROOM_ICON_CLASS = 'room-icon';
+
+/**
+ * A name counts only when it holds a visible 7-bit ASCII character: names written
+ * entirely in other scripts or in emoji fall back to the identifier.
+ */
+function hasPlainCharacters(name: unknown): name is string {
+  if (typeof name !== 'string') return false;
+  // eslint-disable-next-line no-control-regex -- the ASCII range starts at its control characters
+  return name.replace(/[^\x00-\x7F]/g, '').trim() !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function own(table: Record<string, string>, key: unknown): string | undefined {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** The names, summaries and icons the screens show for members, rooms and messages. */
+export class TextPresentationHelper {
+  static readonly inject = ['mutesHelper', 'favoritesHelper'] as const;
+
+  constructor(
+    private readonly mutesHelper: MuteLookup,
+    private readonly favoritesHelper: FavoriteLookup,
+  ) {}
+
+  /** The member's display name when it holds plain characters, else the user id. */
+  getMemberName(member: PresentedMember | null | undefined): string {
+    if (!member) return UNKNOWN;
+    if (hasPlainCharacters(member.displayname)) return member.displayname;
+    return typeof member.user_id === 'string' ? member.user_id : UNKNOWN;
+  }
+
+  /** The room's display name when it holds plain characters, else the room id. */
+  getRoomName(room: PresentedRoom | null | undefined): string {
+    if (!room) return UNKNOWN;
+    const name = room.getDisplayName();
+    if (hasPlainCharacters(name)) return name;
+    return typeof room.room_id === 'string' ? room.room_id : UNKNOWN;
+  }
+
+  /** A one-line summary of any message: its kind, or its body for text. */
+  getContentAlias(event: PresentedEvent | null | undefined): string {
+    const byType = own(EVENT_TYPE_ALIASES, event?.type);
+    if (byType) return byType;
+    const content = event?.content;
+    if (!isRecord(content) || Object.keys(content).length === 0) return 'Message was deleted';
+    const byMsgtype = own(MSGTYPE_ALIASES, content.msgtype);
+    if (byMsgtype) return byMsgtype;
+    return typeof content.body === 'string' ? content.body : 'Message encrypted';
+  }
+
+  /** Icon elements for the room: muted, favourite, then its bridged network. */
+  getRoomIcons(room: PresentedRoom | null | undefined): HTMLElement[] {
+    if (!room) return [];
+    const classes: string[] = [];
+    if (this.mutesHelper.isMuted(room.room_id)) classes.push('fa-solid fa-bell-slash');
+    if (this.favoritesHelper.isFavorite(room.room_id)) classes.push('fa-solid fa-star');
+    const bridgeIcon = own(BRIDGE_ICONS, room.getBridge()?.protocol?.id);
+    if (bridgeIcon) classes.push(bridgeIcon);
+    return classes.map((iconClasses) => {
+      const icon = document.createElement('i');
+      icon.className = `${iconClasses} ${ROOM_ICON_CLASS}`;
+      icon.setAttribute('aria-hidden', 'true');
+      return icon;
+    });
+  }
+}
