@@ -1,0 +1,135 @@
+/**
+ * Checks of server answers at the edge. Each parser takes what `JSON.parse` gave and either
+ * returns it typed or throws a `BadAnswer`; nothing past this module trusts a shape.
+ */
+import type {
+  AuthenticationResponse,
+  EventIdResponse,
+  FilterResponse,
+  JsonObject,
+  LoginResponse,
+  LoginTypesResponse,
+  MatrixEvent,
+  MembersResponse,
+  RefreshResponse,
+  RoomIdResponse,
+  SyncResponse,
+  WhoamiResponse,
+} from './types.ts';
+
+/** An answer that does not have the shape its endpoint promises. */
+export class BadAnswer extends Error {
+  override name = 'BadAnswer';
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalString(value: JsonObject, field: string): boolean {
+  return value[field] === undefined || typeof value[field] === 'string';
+}
+
+/**
+ * Why a value is not a usable Matrix event, or null when it is one. Kept cheap: the sync
+ * engine asks this of every event it folds.
+ */
+export function eventFault(value: unknown): string | null {
+  if (!isObject(value)) return 'not an object';
+  if (typeof value.type !== 'string') return 'no type';
+  if (!isObject(value.content)) return 'no content object';
+  if (!optionalString(value, 'sender')) return 'sender is not text';
+  if (!optionalString(value, 'event_id')) return 'event_id is not text';
+  if (!optionalString(value, 'state_key')) return 'state_key is not text';
+  if (value.origin_server_ts !== undefined && typeof value.origin_server_ts !== 'number') {
+    return 'origin_server_ts is not a number';
+  }
+  if (value.unsigned !== undefined && !isObject(value.unsigned)) return 'unsigned is not an object';
+  return null;
+}
+
+export function isMatrixEvent(value: unknown): value is MatrixEvent {
+  return eventFault(value) === null;
+}
+
+function objectWith<T extends JsonObject>(
+  value: unknown,
+  what: string,
+  check: (value: JsonObject) => boolean,
+): T {
+  if (!isObject(value) || !check(value)) throw new BadAnswer(`unexpected ${what} answer`);
+  return value as T;
+}
+
+export const parseJsonObject = (value: unknown): JsonObject =>
+  objectWith(value, 'object', () => true);
+
+export const parseLoginResponse = (value: unknown): LoginResponse =>
+  objectWith(
+    value,
+    'login',
+    (v) =>
+      typeof v.user_id === 'string' &&
+      typeof v.access_token === 'string' &&
+      typeof v.device_id === 'string' &&
+      optionalString(v, 'refresh_token'),
+  );
+
+export const parseLoginTypes = (value: unknown): LoginTypesResponse =>
+  objectWith(
+    value,
+    'login types',
+    (v) =>
+      Array.isArray(v.flows) &&
+      v.flows.every((flow) => isObject(flow) && typeof flow.type === 'string'),
+  );
+
+export const parseWhoami = (value: unknown): WhoamiResponse =>
+  objectWith(value, 'whoami', (v) => typeof v.user_id === 'string');
+
+export const parseRefresh = (value: unknown): RefreshResponse =>
+  objectWith(
+    value,
+    'refresh',
+    (v) => typeof v.access_token === 'string' && optionalString(v, 'refresh_token'),
+  );
+
+export const parseFilterResponse = (value: unknown): FilterResponse =>
+  objectWith(value, 'filter', (v) => typeof v.filter_id === 'string');
+
+export const parseSyncResponse = (value: unknown): SyncResponse =>
+  objectWith(value, 'sync', (v) => typeof v.next_batch === 'string');
+
+export const parseRoomId = (value: unknown): RoomIdResponse =>
+  objectWith(value, 'room', (v) => typeof v.room_id === 'string');
+
+export const parseEventId = (value: unknown): EventIdResponse =>
+  objectWith(value, 'event', (v) => typeof v.event_id === 'string');
+
+/** The member list; events that are not Matrix events are left out rather than refused. */
+export function parseMembers(value: unknown): MembersResponse {
+  const answer = objectWith<JsonObject>(value, 'members', (v) => Array.isArray(v.chunk));
+  return { ...answer, chunk: (answer.chunk as unknown[]).filter(isMatrixEvent) };
+}
+
+/** The user-interactive answer: `session`, `flows`, `params`, `completed` checked where present. */
+export const parseAuthentication = (value: unknown): AuthenticationResponse =>
+  objectWith(
+    value,
+    'authentication',
+    (v) =>
+      optionalString(v, 'session') &&
+      optionalString(v, 'errcode') &&
+      (v.flows === undefined ||
+        (Array.isArray(v.flows) &&
+          v.flows.every(
+            (flow) =>
+              isObject(flow) &&
+              Array.isArray(flow.stages) &&
+              flow.stages.every((stage) => typeof stage === 'string'),
+          ))) &&
+      (v.params === undefined ||
+        (isObject(v.params) && Object.values(v.params).every((entry) => isObject(entry)))) &&
+      (v.completed === undefined ||
+        (Array.isArray(v.completed) && v.completed.every((stage) => typeof stage === 'string'))),
+  );

@@ -1,0 +1,261 @@
+/**
+ * A joined room: its events sorted into four lists, each with its own bus, and the readers
+ * the screens ask on every render. Readers look up indexes that the lists and the member
+ * index keep as events are appended; their results are those of scanning `getEvents`.
+ */
+import { GuardedEventBus } from '../core/guardedBus.ts';
+import type { MatrixClient } from '../../MatrixClient.ts';
+import { isObject } from '../protocol/parse.ts';
+import type { JsonObject, MatrixEvent, RoomSection } from '../protocol/types.ts';
+import { EventList } from './EventList.ts';
+import { MemberIndex, type MemberRecord } from './members.ts';
+import { memberLevel, requiredLevel } from './powerLevels.ts';
+import * as writers from './roomWriters.ts';
+
+export interface RoomEvents extends Record<string, unknown> {
+  /** The room's entry of the sync's leave section. */
+  'room left': unknown;
+}
+
+/** Called when the room's canonical alias changes, with the alias it had before. */
+export type AliasWatcher = (room: Room, previous: string | null) => void;
+
+export class Room extends GuardedEventBus<RoomEvents> {
+  readonly state: EventList;
+  readonly timeline: EventList;
+  readonly ephemeral: EventList;
+  readonly account_data: EventList;
+  /** Counts changes to the member events, so cached member records know when to refold. */
+  private memberVersion = 0;
+  private readonly memberIndex = new MemberIndex(
+    () => this.ofType('m.room.member'),
+    () => this.memberVersion,
+  );
+  /** Set by the client's room collection while the room is in it. */
+  aliasWatcher: AliasWatcher | null = null;
+
+  constructor(
+    readonly matrix: MatrixClient,
+    public room_id = '',
+  ) {
+    const log = matrix.platform.log;
+    super(log);
+    this.state = new EventList(log);
+    this.timeline = new EventList(log);
+    this.ephemeral = new EventList(log);
+    this.account_data = new EventList(log);
+  }
+
+  /** The lists in `getEvents` order. */
+  private get lists(): readonly EventList[] {
+    return [this.state, this.ephemeral, this.timeline, this.account_data];
+  }
+
+  /** Appends events to one list, in order, without a check for duplicates. Raises nothing. */
+  appendEvents(section: RoomSection, events: readonly MatrixEvent[]): void {
+    const list = this[section];
+    const aliasBefore = this.aliasWatcher ? this.getCanonicalAlias() : null;
+    let members = false;
+    let alias = false;
+    for (const event of events) {
+      list.append(event);
+      if (event.type === 'm.room.member') members = true;
+      else if (event.type === 'm.room.canonical_alias') alias = true;
+    }
+    this.afterChange(members, alias, aliasBefore);
+  }
+
+  /** Sorts the timeline list by `origin_server_ts`, oldest first (stable). */
+  sortTimeline(): void {
+    const aliasBefore = this.aliasWatcher ? this.getCanonicalAlias() : null;
+    this.timeline.sort((a, b) => (a.origin_server_ts ?? 0) - (b.origin_server_ts ?? 0));
+    this.afterChange(
+      this.timeline.ofType('m.room.member').length > 0,
+      this.timeline.ofType('m.room.canonical_alias').length > 0,
+      aliasBefore,
+    );
+  }
+
+  private afterChange(members: boolean, alias: boolean, aliasBefore: string | null): void {
+    if (members) this.memberVersion++;
+    if (alias && this.aliasWatcher) {
+      const aliasAfter = this.getCanonicalAlias();
+      if (aliasAfter !== aliasBefore) this.aliasWatcher(this, aliasBefore);
+    }
+  }
+
+  /** The events of a type across the four lists, in `getEvents` order. */
+  ofType(type: string): MatrixEvent[] {
+    return this.lists.flatMap((list) => list.ofType(type));
+  }
+
+  /** The last event of a type in `getEvents` order. */
+  lastOfType(type: string): MatrixEvent | undefined {
+    return (
+      this.account_data.last(type) ??
+      this.timeline.last(type) ??
+      this.ephemeral.last(type) ??
+      this.state.last(type)
+    );
+  }
+
+  /** The first event of a type in `getEvents` order. */
+  firstOfType(type: string): MatrixEvent | undefined {
+    return (
+      this.state.first(type) ??
+      this.ephemeral.first(type) ??
+      this.timeline.first(type) ??
+      this.account_data.first(type)
+    );
+  }
+
+  getEvents(): MatrixEvent[] {
+    return this.lists.flatMap((list) => list.events);
+  }
+
+  getEvent(eventId: string): MatrixEvent | null {
+    for (const list of this.lists) {
+      const event = list.byId(eventId);
+      if (event) return event;
+    }
+    return null;
+  }
+
+  getDisplayName(): string {
+    const nameEvent = this.lastOfType('m.room.name');
+    if (nameEvent) return text(nameEvent.content.name);
+    const alias = this.getCanonicalAlias();
+    if (alias) return alias;
+    const other = this.getOtherMember();
+    if (other) return other.displayname || other.user_id;
+    return 'Unknown';
+  }
+
+  getTopic(): string {
+    return text(this.lastOfType('m.room.topic')?.content.topic);
+  }
+
+  getCanonicalAlias(): string | null {
+    const alias = this.lastOfType('m.room.canonical_alias')?.content.alias;
+    return typeof alias === 'string' ? alias : null;
+  }
+
+  getAvatarUrl(): string | null {
+    const url = this.lastOfType('m.room.avatar')?.content.url;
+    if (typeof url === 'string' && url !== '') return url;
+    return this.getOtherMember()?.avatar_url || null;
+  }
+
+  getPowerLevels(): JsonObject | null {
+    return this.lastOfType('m.room.power_levels')?.content ?? null;
+  }
+
+  getMemberPowerLevel(userId: string | null): number {
+    const powerLevels = this.getPowerLevels();
+    return powerLevels ? memberLevel(powerLevels, userId) : 0;
+  }
+
+  /** Whether the user (the own user when none is given) may send that event type. */
+  checkPermission(eventType: string, userId?: string): boolean {
+    const powerLevels = this.getPowerLevels();
+    if (!powerLevels) return false;
+    const user = userId ?? this.matrix.getUserId();
+    return memberLevel(powerLevels, user) >= requiredLevel(powerLevels, eventType);
+  }
+
+  getMembers(): MemberRecord[] {
+    return [...this.memberIndex.members()];
+  }
+
+  getMember(userId: string): MemberRecord | null {
+    return this.memberIndex.member(userId);
+  }
+
+  getOtherMember(): MemberRecord | null {
+    return this.memberIndex.otherMember(this.matrix.getUserId());
+  }
+
+  /** How many different users are members (a user with several records counts once). */
+  countDistinctMembers(): number {
+    return this.memberIndex.distinctCount();
+  }
+
+  /** The `tags` map of the last "m.tag" event; an empty map without one. */
+  getTags(): Record<string, unknown> {
+    const tags = this.lastOfType('m.tag')?.content.tags;
+    return isObject(tags) ? tags : {};
+  }
+
+  hasTag(tag: string): boolean {
+    return Object.hasOwn(this.getTags(), tag);
+  }
+
+  getBridge(): JsonObject | null {
+    return this.lastOfType('m.bridge')?.content ?? null;
+  }
+
+  isSpace(): boolean {
+    return this.firstOfType('m.room.create')?.content.type === 'm.space';
+  }
+
+  getParent(): Room | null {
+    return this.matrix.getRoom(this.firstOfType('m.space.parent')?.state_key ?? '');
+  }
+
+  getChildren(): Room[] {
+    const children: Room[] = [];
+    for (const event of this.ofType('m.space.child')) {
+      const child = this.matrix.getRoom(event.state_key ?? '');
+      if (child) children.push(child);
+    }
+    return children;
+  }
+
+  setState(eventType: string, content: JsonObject): Promise<unknown> {
+    return writers.setState(this, eventType, content);
+  }
+
+  setDisplayName(name: string): Promise<unknown> {
+    return this.setState('m.room.name', { name });
+  }
+
+  setTopic(topic: string): Promise<unknown> {
+    return this.setState('m.room.topic', { topic });
+  }
+
+  setAvatarUrl(url: string): Promise<unknown> {
+    return this.setState('m.room.avatar', { url });
+  }
+
+  addTag(tag: string): Promise<unknown> {
+    return writers.changeTag(this, 'PUT', tag);
+  }
+
+  removeTag(tag: string): Promise<unknown> {
+    return writers.changeTag(this, 'DELETE', tag);
+  }
+
+  loadMembers(): Promise<unknown> {
+    return writers.loadMembers(this);
+  }
+
+  leave(): Promise<unknown> {
+    return writers.leave(this);
+  }
+
+  forget(): Promise<unknown> {
+    return writers.forget(this);
+  }
+
+  getKeyVersion(): Promise<unknown> {
+    return writers.getKeyVersion(this);
+  }
+
+  getKeys(version?: string | number): Promise<unknown> {
+    return writers.getKeys(this, version);
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,124 @@
+/**
+ * The member list of a room, folded from its "m.room.member" events in `getEvents` order.
+ * Each join event adds a record of its own (profile changes included), so a user may hold
+ * several; a leave or a ban removes every record of the user it is about. Members are keyed
+ * by the event's `state_key` (the user the event is about), falling back to `sender`: keying
+ * by sender would drop the kicker instead of the kicked user and list a ban as the banner's
+ * join. Invited and knocking users are not members.
+ */
+import type { MatrixEvent } from '../protocol/types.ts';
+
+export interface MemberRecord {
+  readonly user_id: string;
+  /** True when some member event of the room is marked direct, or when this was the first record added. */
+  readonly is_direct: boolean;
+  readonly membership: string;
+  readonly displayname?: string;
+  readonly avatar_url?: string;
+  readonly [field: string]: unknown;
+}
+
+/** The user a member event is about. */
+export function memberUserId(event: MatrixEvent): string | undefined {
+  return event.state_key ?? event.sender;
+}
+
+function record(event: MatrixEvent, userId: string, isDirect: boolean): MemberRecord {
+  const copy: Record<string, unknown> = { ...event.content, user_id: userId, is_direct: isDirect };
+  // Display fields are the only ones screens render: keep them only when they are text.
+  if (typeof copy.displayname !== 'string') delete copy.displayname;
+  if (typeof copy.avatar_url !== 'string') delete copy.avatar_url;
+  return Object.freeze(copy) as MemberRecord;
+}
+
+/** Folds member events (in room order) into member records, in one pass. */
+export function foldMembers(events: readonly MatrixEvent[]): MemberRecord[] {
+  const anyDirect = events.some((event) => event.content.is_direct === true);
+  const records: (MemberRecord | null)[] = [];
+  const positions = new Map<string, number[]>();
+  let live = 0;
+  for (const event of events) {
+    const userId = memberUserId(event);
+    if (userId === undefined) continue;
+    const membership = event.content.membership;
+    if (membership === 'leave' || membership === 'ban') {
+      const held = positions.get(userId);
+      if (!held) continue;
+      for (const position of held) records[position] = null;
+      live -= held.length;
+      positions.delete(userId);
+    } else if (membership === 'join') {
+      const held = positions.get(userId);
+      if (held) held.push(records.length);
+      else positions.set(userId, [records.length]);
+      records.push(record(event, userId, anyDirect || live === 0));
+      live++;
+    }
+  }
+  return records.filter((entry): entry is MemberRecord => entry !== null);
+}
+
+/** The counterpart in a direct chat: the last record of another user, preferring direct ones. */
+export function pickOtherMember(
+  records: readonly MemberRecord[],
+  ownUserId: string | null,
+): MemberRecord | null {
+  let others = records.filter((member) => member.user_id !== ownUserId);
+  if (others.length > 1 && others.some((member) => member.is_direct)) {
+    others = others.filter((member) => member.is_direct);
+  }
+  return others.at(-1) ?? null;
+}
+
+/** Member records cached per version of the room's member events. */
+export class MemberIndex {
+  private version = -1;
+  private records: MemberRecord[] = [];
+  private byUser = new Map<string, MemberRecord>();
+  private otherFor: {
+    version: number;
+    ownUserId: string | null;
+    other: MemberRecord | null;
+  } | null = null;
+
+  constructor(
+    private readonly source: () => readonly MatrixEvent[],
+    private readonly currentVersion: () => number,
+  ) {}
+
+  private fresh(): MemberRecord[] {
+    const version = this.currentVersion();
+    if (version !== this.version) {
+      this.records = foldMembers(this.source());
+      this.byUser = new Map(this.records.map((member) => [member.user_id, member]));
+      this.version = version;
+    }
+    return this.records;
+  }
+
+  members(): readonly MemberRecord[] {
+    return this.fresh();
+  }
+
+  member(userId: string): MemberRecord | null {
+    this.fresh();
+    return this.byUser.get(userId) ?? null;
+  }
+
+  otherMember(ownUserId: string | null): MemberRecord | null {
+    const records = this.fresh();
+    const cached = this.otherFor;
+    if (cached && cached.version === this.version && cached.ownUserId === ownUserId) {
+      return cached.other;
+    }
+    const other = pickOtherMember(records, ownUserId);
+    this.otherFor = { version: this.version, ownUserId, other };
+    return other;
+  }
+
+  /** How many different users are members. */
+  distinctCount(): number {
+    this.fresh();
+    return this.byUser.size;
+  }
+}

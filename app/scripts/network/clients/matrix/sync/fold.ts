@@ -1,0 +1,134 @@
+/**
+ * Folding a sync answer into the client: global events onto the client bus, joined rooms
+ * into room objects, invites into invite objects, left rooms out of the room list. What is
+ * malformed is skipped and reported; nothing here throws.
+ */
+import type { MatrixClient } from '../../MatrixClient.ts';
+import { isObject } from '../protocol/parse.ts';
+import type { MatrixEvent, RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
+import type { Room } from '../room/Room.ts';
+import { FoldReport } from './foldReport.ts';
+
+/** Sections in the order the sync engine folds them. */
+const FOLD_ORDER: readonly RoomSection[] = ['state', 'timeline', 'ephemeral', 'account_data'];
+
+const CLIENT_EVENT_OF: Record<
+  RoomSection,
+  'room state' | 'room timeline' | 'room ephemeral' | 'room account_data'
+> = {
+  state: 'room state',
+  timeline: 'room timeline',
+  ephemeral: 'room ephemeral',
+  account_data: 'room account_data',
+};
+
+export function processSyncrhonization(client: MatrixClient, response: unknown): void {
+  if (!response) return;
+  const report = new FoldReport('Sync answer');
+  if (!isObject(response)) {
+    report.note('answer', 'not an object');
+    report.write(client.platform.log);
+    return;
+  }
+  for (const event of report.eventsOf(response.account_data, 'account_data')) {
+    client.triggerEvent('account data', event);
+  }
+  foldDeviceLists(client, response.device_lists, report);
+  for (const event of report.eventsOf(response.presence, 'presence'))
+    client.triggerEvent('presence', event);
+  for (const event of report.eventsOf(response.to_device, 'to_device'))
+    client.triggerEvent('to device', event);
+
+  const rooms = report.mapOf(response.rooms, 'rooms');
+  for (const [roomId, data] of Object.entries(report.mapOf(rooms.join, 'rooms.join'))) {
+    if (isObject(data)) foldRoom(client, roomId, data, report, `rooms.join[${roomId}]`);
+    else report.note(`rooms.join[${roomId}]`, 'not an object');
+  }
+  for (const [roomId, data] of Object.entries(report.mapOf(rooms.invite, 'rooms.invite'))) {
+    if (isObject(data)) foldInvite(client, roomId, data, report, `rooms.invite[${roomId}]`);
+    else report.note(`rooms.invite[${roomId}]`, 'not an object');
+  }
+  for (const [roomId, data] of Object.entries(report.mapOf(rooms.leave, 'rooms.leave'))) {
+    const room = client.getRoom(roomId);
+    if (!room) continue;
+    client.removeRoom(roomId);
+    client.triggerEvent('room left', room);
+    room.triggerEvent('room left', data);
+  }
+  client.triggerEvent('synced', response as SyncResponse);
+  report.write(client.platform.log);
+}
+
+function foldDeviceLists(client: MatrixClient, deviceLists: unknown, report: FoldReport): void {
+  if (deviceLists === undefined) return;
+  if (!isObject(deviceLists)) {
+    report.note('device_lists', 'not an object');
+    return;
+  }
+  const changed = deviceLists.changed;
+  if (changed === undefined) return;
+  if (!Array.isArray(changed)) {
+    report.note('device_lists.changed', 'not a list');
+    return;
+  }
+  const userIds = changed.filter((entry): entry is string => typeof entry === 'string');
+  if (userIds.length < changed.length)
+    report.note('device_lists.changed', 'entries that are not text');
+  client.triggerEvent('device lists changed', userIds);
+}
+
+/** Folds one joined room's data (a sync entry or a join answer) into its room object. */
+export function foldRoom(
+  client: MatrixClient,
+  roomId: string,
+  data: Record<string, unknown>,
+  report: FoldReport,
+  where: string,
+): Room {
+  let room = client.getRoom(roomId);
+  if (!room) {
+    room = client.getNewRoom();
+    room.room_id = roomId;
+    client.addRoom(room);
+    client.triggerEvent('room joined', room);
+  }
+  for (const section of FOLD_ORDER) {
+    const events = report.eventsOf(data[section], `${where}.${section}`);
+    if (events.length === 0) continue;
+    for (const event of events) event.target = room;
+    room.appendEvents(section, events);
+    const list = room[section];
+    list.triggerEvents(events);
+    const name = CLIENT_EVENT_OF[section];
+    for (const event of events) client.triggerEvent(name, event as RoomEvent);
+  }
+  client.triggerEvent('room updated', room);
+  return room;
+}
+
+/** Folds one invited room's stripped state into its invite object; accepts it when asked to. */
+export function foldInvite(
+  client: MatrixClient,
+  roomId: string,
+  data: Record<string, unknown>,
+  report: FoldReport,
+  where: string,
+): void {
+  const events: MatrixEvent[] = report.eventsOf(data.invite_state, `${where}.invite_state`);
+  for (const event of events) client.triggerEvent(`invite state ${roomId}`, event);
+  let invite = client.getInvite(roomId);
+  if (!invite) {
+    invite = client.getNewInvite();
+    invite.room_id = roomId;
+    client.addInvite(invite);
+    client.triggerEvent('invite recieved', invite);
+  }
+  invite.appendEvents(events);
+  const list = invite.invite_state;
+  list.triggerEvents(events);
+  if (client.autoJoinRooms && client.getRoom(roomId) === null) {
+    invite.accept().catch(() => {
+      // A failed acceptance leaves the invite; the next sync that lists it tries again.
+    });
+  }
+}
