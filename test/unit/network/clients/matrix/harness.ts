@@ -24,9 +24,16 @@ export interface Harness {
 }
 
 export async function startHarness(
-  options: { signedIn?: boolean; address?: string; serverUrl?: string | null } = {},
+  options: {
+    signedIn?: boolean;
+    address?: string;
+    serverUrl?: string | null;
+    /** Scripts answers before the client is made (construction may already send a request). */
+    script?: (server: FakeHomeserver) => void;
+  } = {},
 ): Promise<Harness> {
   const server = await FakeHomeserver.start();
+  options.script?.(server);
   const settings = new MemorySettingsStore();
   if (options.signedIn) settings.setItem('tokenInformation', JSON.stringify(SESSION));
   const clock = new ManualClock();

@@ -1,0 +1,159 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isMatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/parse.ts';
+import type { RoomSection } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
+import { mkMessage, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
+import { offlineClient, recordingLog } from '../room/testClient.ts';
+
+const SECTIONS: RoomSection[] = ['state', 'timeline', 'ephemeral', 'account_data'];
+
+const junk = fc.anything({ maxDepth: 2 });
+const validEvent = fc.record({
+  type: fc.constantFrom('m.room.message', 'm.room.member', 'm.room.name', 'm.typing'),
+  content: fc.dictionary(fc.string({ maxLength: 4 }), junk, { maxKeys: 3 }),
+  event_id: fc.option(fc.string({ maxLength: 5 }), { nil: undefined }),
+});
+const eventish = fc.oneof(
+  validEvent,
+  junk,
+  validEvent.map((event) => ({ ...event, type: 7 })),
+);
+const section = fc.oneof(
+  junk,
+  fc.record({ events: fc.oneof(junk, fc.array(eventish, { maxLength: 5 })) }),
+);
+const joinedRoom = fc.oneof(
+  { weight: 1, arbitrary: junk },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      state: section,
+      timeline: section,
+      ephemeral: section,
+      account_data: section,
+    }),
+  },
+);
+const roomId = fc.constantFrom('!a:hs', '!b:hs', '!c:hs');
+const syncAnswer = fc.record({
+  next_batch: fc.string(),
+  account_data: section,
+  presence: section,
+  to_device: section,
+  device_lists: fc.oneof(
+    junk,
+    fc.record({ changed: fc.oneof(junk, fc.array(fc.oneof(fc.string(), junk))) }),
+  ),
+  rooms: fc.oneof(
+    junk,
+    fc.record({
+      join: fc.oneof(junk, fc.dictionary(roomId, joinedRoom, { maxKeys: 3 })),
+      invite: fc.oneof(
+        junk,
+        fc.dictionary(roomId, fc.oneof(junk, fc.record({ invite_state: section }))),
+      ),
+      leave: fc.oneof(junk, fc.dictionary(roomId, junk)),
+    }),
+  ),
+});
+
+function usableEvents(data: unknown, name: RoomSection): unknown[] {
+  const part = (data as Record<string, unknown> | null)?.[name] as { events?: unknown } | undefined;
+  return typeof part === 'object' && part !== null && Array.isArray(part.events)
+    ? part.events.filter(isMatrixEvent)
+    : [];
+}
+
+describe('folding malformed sync answers', () => {
+  it('never throws, folds every usable event, raises "synced" and warns at most once', () => {
+    fc.assert(
+      fc.property(syncAnswer, (answer) => {
+        const log = recordingLog();
+        const client = offlineClient(log);
+        client.autoJoinRooms = false;
+        let synced = 0;
+        client.addEventListener('synced', () => synced++);
+        client.processSyncrhonization(answer);
+        expect(synced).toBe(1);
+        expect(log.lines.length).toBeLessThanOrEqual(1);
+        const rooms = answer.rooms as { join?: unknown; leave?: unknown } | null;
+        const join = typeof rooms === 'object' && rooms !== null ? rooms.join : undefined;
+        if (typeof join !== 'object' || join === null || Array.isArray(join)) return;
+        const left =
+          typeof rooms?.leave === 'object' && rooms.leave !== null ? Object.keys(rooms.leave) : [];
+        for (const [id, data] of Object.entries(join as Record<string, unknown>)) {
+          if (left.includes(id)) {
+            expect(client.getRoom(id)).toBeNull();
+            continue;
+          }
+          const room = client.getRoom(id);
+          if (typeof data !== 'object' || data === null || Array.isArray(data)) continue;
+          for (const name of SECTIONS)
+            expect(room?.[name].events).toEqual(usableEvents(data, name));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [
+      'a section of the wrong type',
+      { '!r:hs': { state: [], timeline: { events: [mkMessage('kept')] } } },
+      1,
+    ],
+    [
+      'an event without a type',
+      { '!r:hs': { timeline: { events: [{ content: {} }, mkMessage('kept')] } } },
+      1,
+    ],
+    [
+      'a room entry that is null',
+      { '!bad:hs': null, '!r:hs': { timeline: { events: [mkMessage('kept')] } } },
+      1,
+    ],
+  ])('skips %s, keeps the rest and records it in one warning', (_, join, timelineLength) => {
+    const log = recordingLog();
+    const client = offlineClient(log);
+    client.processSyncrhonization({ next_batch: 's', rooms: { join } });
+    expect(client.getRoom('!r:hs')?.timeline.events).toHaveLength(timelineLength);
+    expect(client.getRoom('!bad:hs')).toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Sync answer: skipped 1 malformed part/);
+  });
+
+  it('folds deeply nested and large content without looking into it', () => {
+    let nested: unknown = {};
+    for (let i = 0; i < 100_000; i++) nested = { n: nested };
+    const client = offlineClient();
+    const deep = mkMessage('deep', { content: { nested, body: 'x'.repeat(1_000_000) } });
+    client.processSyncrhonization(mkSync({ join: { '!r:hs': { timeline: [] } } }));
+    client.getRoom('!r:hs')?.appendEvents('timeline', [deep]);
+    client.processSyncrhonization({
+      next_batch: 's',
+      rooms: { join: { '!r:hs': { timeline: { events: [deep] } } } },
+    });
+    expect(client.getRoom('!r:hs')?.timeline.events).toHaveLength(2);
+  });
+
+  it('goes on past a listener that throws, and logs the failure', () => {
+    const log = recordingLog();
+    const client = offlineClient(log);
+    client.addEventListener('room timeline', () => {
+      throw new Error('screen fault');
+    });
+    let updated = 0;
+    client.addEventListener('room updated', () => updated++);
+    client.processSyncrhonization(
+      mkSync({
+        join: {
+          '!a:hs': { timeline: [mkMessage('1'), mkMessage('2')] },
+          '!b:hs': { state: [mkState('m.room.name', { name: 'B' })] },
+        },
+      }),
+    );
+    expect(updated).toBe(2);
+    expect(client.getRoom('!b:hs')?.getDisplayName()).toBe('B');
+    expect(log.lines.filter((line) => line.includes('screen fault'))).toHaveLength(2);
+  });
+});
