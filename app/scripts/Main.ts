@@ -6,11 +6,19 @@ import { LoadingScreen } from './graphical/components/LoadingScreen.ts';
 import { MessageBox } from './graphical/components/MessageBox.ts';
 import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.ts';
 import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
+import { TextParser } from './graphical/plainText/TextParser.ts';
+import { TextPresentationHelper } from './graphical/plainText/TextPresentationHelper.ts';
 import { ErrorLogManager } from './helpers/ErrorLogManager.ts';
+import { FavoritesHelper } from './helpers/FavoritesHelper.ts';
 import { InterfaceHelper } from './helpers/InterfaceHelper.ts';
+import { MutesHelper } from './helpers/MutesHelper.ts';
+import { NotificationManager } from './helpers/NotificationManager.ts';
+import { TimeFormatHelper } from './helpers/TimeFormatHelper.ts';
+import { MatrixClient } from './network/clients/MatrixClient.ts';
 import { browserAddressBar, type AddressBar } from './platform/addressBar.ts';
 import { platformFetch } from './platform/http.ts';
 import { makeKeyboardOverlayContent } from './platform/keyboard.ts';
+import { browserNotifications } from './platform/notifications.ts';
 import { registerPassThroughWorker } from './platform/serviceWorker.ts';
 import { defaultSettingsStore, type SettingsStore } from './platform/settingsStore.ts';
 import { sessionSecrets } from './security/sessionSecrets.ts';
@@ -26,7 +34,12 @@ export class Main {
   readonly placeholderReplacer: PlaceholderReplacer;
   readonly dependencyInjector: DependencyInjector;
   readonly pageLoader: PageLoader;
+  readonly matrixClient: MatrixClient;
+  readonly favoritesHelper: FavoritesHelper;
+  readonly notificationManager: NotificationManager;
+  readonly timeFormatHelper: TimeFormatHelper;
   readonly errorLogManager: ErrorLogManager;
+  readonly mutesHelper: MutesHelper;
   interfaceHelper: InterfaceHelper | null = null;
 
   private readonly store: SettingsStore;
@@ -47,7 +60,14 @@ export class Main {
       baseUrl: document.baseURI,
       random: Math.random,
     });
+    this.matrixClient = new MatrixClient();
+    this.favoritesHelper = new FavoritesHelper(this.store);
+    this.notificationManager = new NotificationManager();
+    this.timeFormatHelper = new TimeFormatHelper(this.store);
     this.errorLogManager = new ErrorLogManager(() => sessionSecrets(this.store));
+    this.mutesHelper = new MutesHelper(this.store);
+    askForNotificationPermission();
+    this.matrixClient.addEventListener('cleared', () => this.addressBar.replaceHash('home'));
     this.init();
   }
 
@@ -64,7 +84,11 @@ export class Main {
     for (const page of screenRecords(this.onlyLoggedInCondition)) this.pageLoader.addPage(page);
     this.installBackButtonHandler();
     installKeyboardNavigation(document, () => this.pageLoader.getCurrentPageElement());
-    void this.pageLoader.load().then(() => this.afterRouterStarted());
+    void this.pageLoader.load().then(() => this.connect());
+    this.matrixClient.addEventListener('logged out', () => {
+      this.loadingScreen.setText('You have been logged out.').show().hide(1500);
+      this.addressBar.replaceHash('home');
+    });
     makeKeyboardOverlayContent();
     this.applyDisplayPreferences();
     registerPassThroughWorker('service-worker.js');
@@ -76,21 +100,26 @@ export class Main {
     registry.addSingleton('pageLoader', this.pageLoader);
     registry.addTransient('loadingScreen', LoadingScreen);
     registry.addSingleton('messageBox', this.messageBox);
+    registry.addSingleton('textParser', TextParser);
+    registry.addSingleton('matrixClient', this.matrixClient);
+    registry.addSingleton('favoritesHelper', this.favoritesHelper);
+    registry.addSingleton('notificationManager', this.notificationManager);
     registry.addSingleton('dependencyInjector', registry);
+    registry.addSingleton('timeFormatHelper', this.timeFormatHelper);
+    registry.addSingleton('mutesHelper', this.mutesHelper);
     registry.addSingleton('errorLogManager', this.errorLogManager);
+    registry.addSingleton('textPresentationHelper', TextPresentationHelper);
     registry.addSingleton('interfaceHelper', InterfaceHelper);
     this.interfaceHelper = registry.get<InterfaceHelper>('interfaceHelper');
   }
 
-  private afterRouterStarted(): void {
-    this.hideLoadingAfterConnect(Promise.resolve());
-  }
-
-  private hideLoadingAfterConnect(connecting: Promise<unknown>): void {
+  /** Connects to the stored homeserver; the overlay leaves 500 ms after that settles. */
+  private connect(): void {
     const settled = (): void => {
       this.loadingScreen.hide(500);
     };
-    connecting.then(settled, settled);
+    // A failed connection is the screens' business; they follow the client's state.
+    this.matrixClient.connect().then(settled, settled);
   }
 
   /** A press on an element of class `back-button`, or on its child, goes back one step. */
@@ -119,6 +148,14 @@ export class Main {
     const colouring = this.store.getItem('pellora-theme');
     if (colouring) body.setAttribute('data-pellora-theme', colouring);
     if (this.store.getItem('performanceMode') === 'enabled') body.classList.add('performance-mode');
+  }
+}
+
+function askForNotificationPermission(): void {
+  const notifications = browserNotifications();
+  const permission = notifications.permission();
+  if (permission !== 'granted' && permission !== 'unsupported') {
+    void notifications.requestPermission();
   }
 }
 
