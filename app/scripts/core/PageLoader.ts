@@ -120,13 +120,13 @@ export class PageLoader extends EventBus<RouterEvents> {
 
   /** Shows the named screen; parameters in the name are ignored. */
   async goToPage(requested: string): Promise<void> {
-    let name = stripName(requested);
-    if (this.currentPage && this.currentPage.name === name) return;
-    if (name !== this.getCurrentPageName()) {
-      this.platform.addressBar.setHash(name);
+    const addressName = stripName(requested);
+    if (this.currentPage && this.currentPage.name === addressName) return;
+    if (addressName !== this.getCurrentPageName()) {
+      this.platform.addressBar.setHash(addressName);
       return;
     }
-    if (name === '') name = this.getDefaultPage() ?? this.pages[0]?.name ?? '';
+    const name = addressName || (this.getDefaultPage() ?? this.pages[0]?.name ?? '');
     const page = this.getPage(name);
     if (!page) {
       console.error(`Page ${name} not found`);
@@ -135,7 +135,7 @@ export class PageLoader extends EventBus<RouterEvents> {
     }
     await this.loadPage(page);
     // The address may have moved on while the screen was loading; the newer one wins.
-    if (stripName(this.getCurrentPageName()) !== name && this.getCurrentPageName() !== '') return;
+    if (this.getCurrentPageName() !== addressName) return;
     if (this.currentPage === page) return;
     if (page.condition && !page.condition()) {
       const unauthorized = this.getUnauthorizedPage();
