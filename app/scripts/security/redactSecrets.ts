@@ -63,7 +63,18 @@ function redact(
     for (const entry of value) copy.push(redact(entry, secrets, depth + 1, seen));
     return copy;
   }
-  if (!isPlainObject(value)) return value;
+  const carried = carriedData(value);
+  if (carried !== undefined) {
+    const copy = redact(carried, secrets, depth, seen);
+    seen.set(value, copy);
+    return copy;
+  }
+  // Objects without fields of their own (a DOM node, a date, a file) hold nothing to remove,
+  // and an event stays whole, as its target tells what failed; any other object, also one
+  // of a class, is copied field by field.
+  if (!isPlainObject(value) && (isKeptWhole(value) || Object.keys(value).length === 0)) {
+    return value;
+  }
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [key, entry] of Object.entries(value)) {
@@ -74,7 +85,29 @@ function redact(
   return copy;
 }
 
+function isKeptWhole(value: object): boolean {
+  return ArrayBuffer.isView(value) || value instanceof Event;
+}
+
 function isPlainObject(value: object): boolean {
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+/** Platform objects that keep request data out of sight, as plain data that can be redacted. */
+function carriedData(value: object): unknown {
+  if (value instanceof URL) return value.href;
+  if (value instanceof Request) {
+    return { method: value.method, url: value.url, headers: value.headers };
+  }
+  if (value instanceof Response) {
+    return { status: value.status, url: value.url, headers: value.headers };
+  }
+  if (value instanceof Headers || value instanceof URLSearchParams || value instanceof FormData) {
+    return Object.fromEntries(value.entries());
+  }
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([key, entry]) => [String(key), entry as unknown]));
+  }
+  return undefined;
 }
