@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InterfaceHelper,
+  type MediaResolver,
+} from '../../../app/scripts/helpers/InterfaceHelper.ts';
+import type { NativeBridge } from '../../../app/scripts/platform/nativeBridge.ts';
+
+const DEFAULT_URL = 'blob:https://app.test/default-picture';
+const OWN_FILE = 'https://app.test/images/default-profile-picture.png';
+
+let fetched: string[];
+let answer: () => Promise<Response>;
+let bridge: NativeBridge | null;
+
+function createHelper(client: MediaResolver | null = null): InterfaceHelper {
+  return new InterfaceHelper(client, {
+    fetch: (input) => {
+      fetched.push(input);
+      return answer();
+    },
+    objectUrls: { create: () => DEFAULT_URL, load: () => Promise.reject(new Error('unused')) },
+    bridge: () => bridge,
+    appBaseUrl: 'https://app.test/',
+    appHostUrl: 'https://host.test:8080/',
+  });
+}
+
+const resolver = (getMediaUrl: (uri: string) => Promise<string>): MediaResolver => ({
+  getMediaUrl,
+});
+
+function row(src?: string): HTMLElement {
+  const element = document.createElement('li');
+  element.innerHTML = `<div class="profile-picture"><img></div><span>name</span>`;
+  if (src !== undefined) element.querySelector('img')!.setAttribute('src', src);
+  return element;
+}
+
+beforeEach(() => {
+  fetched = [];
+  answer = () => Promise.resolve(new Response(new Blob(['png']), { status: 200 }));
+  bridge = null;
+});
+
+afterEach(() => {
+  document.body.className = '';
+  vi.restoreAllMocks();
+});
+
+describe('InterfaceHelper default picture', () => {
+  it.each([
+    ['in a plain browser', null, 'https://app.test/images/default-profile-picture.png'],
+    [
+      'inside the native shell',
+      { versionCode: () => 1, packageName: () => 'p', visible: () => true },
+      'https://host.test:8080/images/default-profile-picture.png',
+    ],
+  ])('is fetched once, at creation, %s', async (_, shell, address) => {
+    bridge = shell;
+    const helper = createHelper();
+
+    expect(fetched).toEqual([address]);
+    expect(await helper.getPictureUrl('')).toBe(DEFAULT_URL);
+    expect(await helper.loadDefaultProfilePicture()).toBe(DEFAULT_URL);
+    expect(helper.defaultProfilePictureUrl).toBe(DEFAULT_URL);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it.each([
+    ['answered with 404', () => Promise.resolve(new Response('', { status: 404 }))],
+    ['not answered', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('falls back to the app file when it is %s, and asks again next time', async (_, failing) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answer = failing;
+    const helper = createHelper();
+
+    expect(await helper.getPictureUrl(undefined)).toBe(OWN_FILE);
+
+    answer = () => Promise.resolve(new Response(new Blob(['png']), { status: 200 }));
+    expect(await helper.loadDefaultProfilePicture()).toBe(DEFAULT_URL);
+    expect(fetched).toHaveLength(2);
+  });
+});
+
+describe('InterfaceHelper.getPictureUrl', () => {
+  it.each([
+    ['no address', null, null, DEFAULT_URL],
+    ['an empty address', resolver(() => Promise.resolve('unused')), '', DEFAULT_URL],
+    [
+      'a Matrix address',
+      resolver((uri) => Promise.resolve(`blob:${uri}`)),
+      'mxc://h/abc',
+      'blob:mxc://h/abc',
+    ],
+    [
+      'a Matrix address that cannot be resolved',
+      resolver(() => Promise.reject(new Error('404'))),
+      'mxc://h/abc',
+      DEFAULT_URL,
+    ],
+    ['a Matrix address without a client', null, 'mxc://h/abc', DEFAULT_URL],
+    [
+      'a web address',
+      resolver(() => Promise.resolve('unused')),
+      'https://cdn.test/a.png',
+      'https://cdn.test/a.png',
+    ],
+  ])('resolves %s', async (_, client, address, expected) => {
+    expect(await createHelper(client).getPictureUrl(address)).toBe(expected);
+  });
+});
+
+describe('InterfaceHelper.setProfilePictureUrl', () => {
+  it('removes the picture slot and resolves nothing in performance mode', async () => {
+    document.body.classList.add('performance-mode');
+    const getMediaUrl = vi.fn(() => Promise.resolve('blob:x'));
+    const element = row();
+
+    await createHelper({ getMediaUrl }).setProfilePictureUrl(element, 'mxc://h/abc');
+
+    expect(element.querySelector('.profile-picture')).toBeNull();
+    expect(element.querySelector('span')).not.toBeNull();
+    expect(getMediaUrl).not.toHaveBeenCalled();
+  });
+
+  it('shows the default picture for a row without a picture address', async () => {
+    const element = row();
+    await createHelper().setProfilePictureUrl(element, '');
+    expect(element.querySelector('img')!.getAttribute('src')).toBe(DEFAULT_URL);
+  });
+
+  it('leaves an equal source alone, so repeated renders do not reload it', async () => {
+    const element = row('https://cdn.test/a.png');
+    const picture = element.querySelector('img')!;
+    const setSource = vi.spyOn(picture, 'src', 'set');
+
+    await createHelper().setProfilePictureUrl(element, 'https://cdn.test/a.png');
+    expect(setSource).not.toHaveBeenCalled();
+
+    await createHelper().setProfilePictureUrl(element, 'https://cdn.test/b.png');
+    expect(setSource).toHaveBeenCalledWith('https://cdn.test/b.png');
+  });
+
+  it('settles for a missing element or one without a picture', async () => {
+    const helper = createHelper();
+    const plain = document.createElement('div');
+    await expect(helper.setProfilePictureUrl(null, '')).resolves.toBeUndefined();
+    await expect(helper.setProfilePictureUrl(plain, '')).resolves.toBeUndefined();
+  });
+});
