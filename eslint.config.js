@@ -23,4 +23,11 @@ export default tseslint.config(
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
+  {
+    // Plain scripts the browser runs as they stand: the preload capture and the app worker.
+    files: ['app/public/**/*.js'],
+    languageOptions: {
+      globals: { window: 'readonly', navigator: 'readonly', self: 'readonly', fetch: 'readonly' },
+    },
+  },
 );
