@@ -1,0 +1,67 @@
+/**
+ * When an incoming timeline event becomes a system notification, and what the
+ * notification says and opens.
+ */
+
+/** The event types that can be worth a notification. */
+const NOTIFIED_TYPES: ReadonlySet<string> = new Set([
+  'm.room.message',
+  'm.room.encrypted',
+  'm.sticker',
+]);
+
+export interface NotificationSituation {
+  firstSyncDone: boolean;
+  /** The stored `donotdistburb` switch. */
+  doNotDisturb: string | null;
+  eventType: string;
+  /** The room is muted on this phone. */
+  muted: boolean;
+  /** The page is hidden (another app or tab is in front). */
+  inBackground: boolean;
+  /** `visible` of the native shell's bridge; null outside the shell. */
+  shellVisible: boolean | null;
+  /** The app's whole current address. */
+  address: string;
+  roomId: string;
+  canonicalAlias: string | null;
+  permissionGranted: boolean;
+}
+
+/** Whether the user could be looking at the room's message already. */
+function showsRoom(situation: NotificationSituation): boolean {
+  const { address, roomId, canonicalAlias } = situation;
+  if (address.includes('tab=chats')) return true;
+  if (address.includes('roomId=' + roomId)) return true;
+  return !!canonicalAlias && address.includes('roomId=' + canonicalAlias);
+}
+
+/** Steps before the message itself is looked at: the event may be worth a notification. */
+export function mayNotify(situation: NotificationSituation): boolean {
+  if (!situation.firstSyncDone || situation.doNotDisturb === 'enabled') return false;
+  if (!NOTIFIED_TYPES.has(situation.eventType) || situation.muted) return false;
+  const worthOne =
+    situation.shellVisible === false || situation.inBackground || !showsRoom(situation);
+  return worthOne && situation.permissionGranted;
+}
+
+/** The message itself: the user's own messages and those already read are not announced. */
+export function isNewToUser(
+  sender: string | undefined,
+  ownUserId: string | null,
+  state: string,
+): boolean {
+  return sender !== ownUserId && state !== 'read' && state !== 'sent';
+}
+
+/** The address of a room's conversation, without "#": by canonical alias, else by id. */
+export function chatAddress(room: { room_id: string; getCanonicalAlias(): string | null }): string {
+  return 'matrix-chat?roomId=' + (room.getCanonicalAlias() || room.room_id);
+}
+
+export const NOTIFICATION_ICON = '/images/icons/icon-192x192.png';
+export const NOTIFICATION_BODY_LENGTH = 100;
+
+export function notificationTitle(roomDisplayName: string): string {
+  return 'New message from ' + roomDisplayName;
+}
