@@ -24,7 +24,10 @@ export function memberUserId(event: MatrixEvent): string | undefined {
 }
 
 function record(event: MatrixEvent, userId: string, isDirect: boolean): MemberRecord {
-  const copy: Record<string, unknown> = { ...event.content, user_id: userId, is_direct: isDirect };
+  // Object.assign, not spread syntax: spreading objects made by JSON.parse is many times slower.
+  const copy: Record<string, unknown> = Object.assign({}, event.content);
+  copy.user_id = userId;
+  copy.is_direct = isDirect;
   // Display fields are the only ones screens render: keep them only when they are text.
   if (typeof copy.displayname !== 'string') delete copy.displayname;
   if (typeof copy.avatar_url !== 'string') delete copy.avatar_url;

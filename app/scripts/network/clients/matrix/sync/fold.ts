@@ -41,11 +41,13 @@ export function processSyncrhonization(client: MatrixClient, response: unknown):
 
   const rooms = report.mapOf(response.rooms, 'rooms');
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.join, 'rooms.join'))) {
-    if (isObject(data)) foldRoom(client, roomId, data, report, `rooms.join[${roomId}]`);
+    if (roomId === '') report.note('rooms.join', 'an empty room id');
+    else if (isObject(data)) foldRoom(client, roomId, data, report, `rooms.join[${roomId}]`);
     else report.note(`rooms.join[${roomId}]`, 'not an object');
   }
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.invite, 'rooms.invite'))) {
-    if (isObject(data)) foldInvite(client, roomId, data, report, `rooms.invite[${roomId}]`);
+    if (roomId === '') report.note('rooms.invite', 'an empty room id');
+    else if (isObject(data)) foldInvite(client, roomId, data, report, `rooms.invite[${roomId}]`);
     else report.note(`rooms.invite[${roomId}]`, 'not an object');
   }
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.leave, 'rooms.leave'))) {

@@ -82,7 +82,7 @@ describe('folding malformed sync answers', () => {
         const left =
           typeof rooms?.leave === 'object' && rooms.leave !== null ? Object.keys(rooms.leave) : [];
         for (const [id, data] of Object.entries(join as Record<string, unknown>)) {
-          if (left.includes(id)) {
+          if (left.includes(id) || id === '') {
             expect(client.getRoom(id)).toBeNull();
             continue;
           }

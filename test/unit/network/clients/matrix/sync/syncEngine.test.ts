@@ -15,7 +15,6 @@ async function signedIn(): Promise<Harness> {
   return harness;
 }
 
-
 describe('the sync request', () => {
   it('first asks with the inline filter, in the fixed order, and no position', async () => {
     h = await signedIn();
