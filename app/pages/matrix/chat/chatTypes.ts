@@ -1,0 +1,114 @@
+/**
+ * What the chat screen relies on from the room object and its message objects: the readers,
+ * writers and buses it calls, typed as the screen uses them, so that the screen's logic can
+ * be tested against small fakes.
+ */
+import type {
+  JsonObject,
+  MatrixEvent,
+} from '../../../scripts/network/clients/matrix/protocol/types.ts';
+
+export type { JsonObject, MatrixEvent };
+
+/** The states a status icon shows; "recieved" is spelled as the pictures are named. */
+export type IconState = 'pending' | 'notsent' | 'sent' | 'read' | 'recieved';
+
+/** A message of the timeline: a Matrix event, decorated by the room with its readers. */
+export interface ChatMessage extends MatrixEvent {
+  getState?: () => string;
+  getReactions?: () => readonly MatrixEvent[];
+  react?: (key: string) => Promise<unknown>;
+  isRedacted?: () => boolean;
+  getReplaces?: () => readonly MatrixEvent[];
+  /** Set on local echoes only. */
+  is_local_echo?: boolean;
+  /** Set on local echoes only: the transaction id their send goes out with. */
+  transaction_id?: string;
+}
+
+/** The provisional event shown for an outgoing message until the server's copy arrives. */
+export interface LocalEcho extends ChatMessage {
+  event_id: string;
+  origin_server_ts: number;
+  sender: string;
+  transaction_id: string;
+  is_local_echo: true;
+  getState: () => 'notsent';
+}
+
+/** A room member as the room lists it: its member event content with `user_id`. */
+export interface ChatMember {
+  readonly user_id: string;
+  readonly displayname?: string;
+  readonly [field: string]: unknown;
+}
+
+/** One of the room's event lists, as far as subscribing goes. */
+export interface ChatEventBus {
+  addEventListener(name: string, callback: (event: MatrixEvent) => void): () => void;
+}
+
+/** The room object, as far as the chat screen uses it. */
+export interface ChatRoom {
+  readonly room_id: string;
+  readonly timeline: ChatEventBus;
+  readonly ephemeral: ChatEventBus;
+  getMessages(): readonly ChatMessage[];
+  getMessage(eventId: string): ChatMessage | null | undefined;
+  getEvent(eventId: string): MatrixEvent | null | undefined;
+  getRedactedEvents(): readonly (MatrixEvent | null | undefined)[];
+  getRelatedMessages(eventId: string): readonly MatrixEvent[];
+  loadTimeline(limit?: number): Promise<unknown>;
+  readMarker(eventId: string): Promise<unknown>;
+  sendMessage(content: JsonObject, eventType?: string, transactionId?: string): Promise<unknown>;
+  sendTyping(typing: boolean, timeout?: number): Promise<unknown>;
+  getMembers(): readonly ChatMember[];
+  getMember(userId: string): ChatMember | null | undefined;
+  getOtherMember(): ChatMember | null | undefined;
+  getDisplayName(): string;
+  getTopic(): string;
+  getAvatarUrl(): string | null;
+  isSpace(): boolean;
+}
+
+/** What the chat screen uses of the client. */
+export interface ChatClient {
+  getRoom(roomIdOrAlias: string | null | undefined): ChatRoom | null;
+  getUserId(): string | null;
+  getMediaUrl(uri: string): Promise<string>;
+  getAsQuery(query: [string, string | number][]): string;
+  addEventListener(name: 'first sync', callback: (payload: unknown) => void): () => void;
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A content counts as empty when it is missing or has no key at all. */
+export function isEmptyContent(content: unknown): boolean {
+  return !isObject(content) || Object.keys(content).length === 0;
+}
+
+/** The `m.relates_to` of a content, when it is an object. */
+export function relationOf(content: unknown): JsonObject | undefined {
+  if (!isObject(content)) return undefined;
+  const relation = content['m.relates_to'];
+  return isObject(relation) ? relation : undefined;
+}
+
+/** The event id a content relates to (reactions, edits, poll responses), when it names one. */
+export function relatedEventId(content: unknown): string | undefined {
+  const id = relationOf(content)?.event_id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/** Whether the content replaces another message (an edit). */
+export function isEdit(content: unknown): boolean {
+  return relationOf(content)?.rel_type === 'm.replace';
+}
+
+/** The name shown for a user without a member record: the user id up to its first ":". */
+export function userIdName(userId: string): string {
+  const colon = userId.indexOf(':');
+  return colon < 0 ? userId : userId.slice(0, colon);
+}

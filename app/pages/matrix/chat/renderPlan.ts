@@ -1,0 +1,379 @@
+/**
+ * The render plan: what the timeline shows (date dividers, message groups and one entry per
+ * shown message), kept as a model without DOM, and the passes that keep it in step with the
+ * room.
+ *
+ * The room raises one event per timeline event, and each asks for a pass over every message.
+ * Within one task (one sync answer folded) the room's events are all appended before the
+ * first is raised, so every pass of the task sees the same messages: the plan takes the
+ * requests of a task and runs them once, at `flush`, with what the passes would have left.
+ * Passes find shown messages through maps instead of searching the timeline. A view layer
+ * then builds only what the flush reports as changed.
+ */
+import type { ChatMessage, IconState, JsonObject, MatrixEvent } from './chatTypes.ts';
+import { isEdit, isEmptyContent, relatedEventId } from './chatTypes.ts';
+import { placeAfter } from './grouping.ts';
+
+/** One shown message. */
+export interface PlanEntry {
+  /** The message the entry was last built from. */
+  message: ChatMessage;
+  /** The message's own content object at that build; compared by identity. */
+  builtFrom: JsonObject | undefined;
+  icon: IconState;
+  group: PlanGroup;
+  /** Counts the builds of this entry: its element is rebuilt whenever this moves. */
+  builds: number;
+}
+
+export interface PlanGroup {
+  kind: 'group';
+  /** The message that opened the group (a local echo stays it after its replacement). */
+  first: ChatMessage;
+  entries: PlanEntry[];
+}
+
+export interface PlanDivider {
+  kind: 'divider';
+  /** A time on the divider's local day. */
+  time: number;
+}
+
+export type PlanItem = PlanGroup | PlanDivider;
+
+/** The room as the plan reads it. */
+export interface PlanSource {
+  getMessages(): readonly ChatMessage[];
+  getMessage(eventId: string): ChatMessage | null | undefined;
+  getEvent(eventId: string): MatrixEvent | null | undefined;
+  getRedactedEvents(): readonly (MatrixEvent | null | undefined)[];
+}
+
+/** What changed since the last flush, for the view layer. */
+export interface PlanChanges {
+  /** The timeline was emptied first. */
+  cleared: boolean;
+  /** Items appended at the end of the timeline, in order. */
+  added: PlanItem[];
+  /** Items taken out of the timeline. */
+  removed: PlanItem[];
+  /** Groups whose entries were appended, replaced or rebuilt. */
+  groups: Set<PlanGroup>;
+  /** Entries whose status icon changed without a rebuild. */
+  icons: Set<PlanEntry>;
+  /** A render pass ran: the title and the composer are to be refreshed. */
+  rendered: boolean;
+  /** A group was appended or removed: the timeline scrolls to its end. */
+  scroll: boolean;
+  /** The event to send the read marker for, after a pass whose last message is another's. */
+  readMarker: string | null;
+}
+
+function noChanges(): PlanChanges {
+  return {
+    cleared: false,
+    added: [],
+    removed: [],
+    groups: new Set(),
+    icons: new Set(),
+    rendered: false,
+    scroll: false,
+    readMarker: null,
+  };
+}
+
+function holds(content: JsonObject | undefined, key: string): boolean {
+  return content !== undefined && Object.hasOwn(content, key);
+}
+
+export class RenderPlan {
+  /** The shared empty content of every message found redacted. */
+  readonly redactedContent: JsonObject = {};
+  private items: PlanItem[] = [];
+  private byEventId = new Map<string, PlanEntry>();
+  private byTransactionId = new Map<string, PlanEntry>();
+  private renderRequested = false;
+  private rebuildRequests = new Set<string>();
+  private changes = noChanges();
+
+  constructor(
+    private readonly source: PlanSource,
+    private readonly ownUserId: () => string | null,
+    private readonly dayOf?: (timestamp: number) => string,
+  ) {}
+
+  /** The timeline's items, in display order. */
+  get timeline(): readonly PlanItem[] {
+    return this.items;
+  }
+
+  /** The entry shown for an event id, if any. */
+  entryOf(eventId: string): PlanEntry | undefined {
+    return this.byEventId.get(eventId);
+  }
+
+  /** Whether a flush has work waiting. */
+  get pending(): boolean {
+    return this.renderRequested || this.rebuildRequests.size > 0 || this.hasChanges();
+  }
+
+  /** Asks for a render pass at the next flush. */
+  requestRender(): void {
+    this.renderRequested = true;
+  }
+
+  /** Asks for the shown message with this id to be rebuilt at the next flush. */
+  requestRebuild(eventId: string | undefined): void {
+    if (eventId !== undefined) this.rebuildRequests.add(eventId);
+  }
+
+  /** A removed reaction rebuilds the message it was on; any other redaction the redacted one. */
+  requestRedaction(redaction: MatrixEvent): void {
+    const redacts = redaction.redacts;
+    if (typeof redacts !== 'string') return;
+    const redacted = this.source.getEvent(redacts);
+    if (!redacted) return;
+    if (redacted.type === 'm.reaction') this.requestRebuild(relatedEventId(redacted.content));
+    else this.requestRebuild(redacts);
+  }
+
+  /** Empties the timeline and forgets what was asked for. */
+  clear(): void {
+    this.items = [];
+    this.byEventId.clear();
+    this.byTransactionId.clear();
+    this.renderRequested = false;
+    this.rebuildRequests.clear();
+    this.changes = noChanges();
+    this.changes.cleared = true;
+  }
+
+  /**
+   * Places or refreshes one message now (a local echo as it is sent). Answers whether it
+   * opened a new group.
+   */
+  placeMessage(message: ChatMessage): boolean {
+    return this.addMessage(message);
+  }
+
+  /** Runs what was asked for since the last flush and hands over what changed. */
+  flush(): PlanChanges {
+    if (this.renderRequested) {
+      this.renderRequested = false;
+      this.render();
+    }
+    const rebuilds = [...this.rebuildRequests];
+    this.rebuildRequests.clear();
+    for (const eventId of rebuilds) this.rebuild(eventId);
+    const changes = this.changes;
+    this.changes = noChanges();
+    return changes;
+  }
+
+  private hasChanges(): boolean {
+    const c = this.changes;
+    return (
+      c.cleared ||
+      c.added.length > 0 ||
+      c.removed.length > 0 ||
+      c.groups.size > 0 ||
+      c.icons.size > 0
+    );
+  }
+
+  private render(): void {
+    const messages = this.source.getMessages();
+    const redacted = new Set<string>();
+    for (const event of this.source.getRedactedEvents()) {
+      if (event?.event_id !== undefined) redacted.add(event.event_id);
+    }
+    this.prune(messages);
+    for (const message of messages) {
+      const content = message.content as JsonObject | undefined;
+      if (
+        message.event_id !== undefined &&
+        redacted.has(message.event_id) &&
+        holds(content, 'msgtype') &&
+        holds(content, 'body')
+      ) {
+        message.content = this.redactedContent;
+      }
+      if (isEdit(message.content)) {
+        this.rebuild(relatedEventId(message.content));
+        continue;
+      }
+      if (this.addMessage(message)) this.changes.scroll = true;
+    }
+    this.changes.rendered = true;
+    const last = messages.at(-1);
+    if (last && last.sender !== this.ownUserId() && last.event_id !== undefined) {
+      this.changes.readMarker = last.event_id;
+    }
+  }
+
+  /**
+   * Takes out groups that stand for no message of the room any more: none of their entries
+   * is a local echo waiting for its copy or a message the room still lists. A date divider
+   * left without a group goes with them.
+   */
+  private prune(messages: readonly ChatMessage[]): void {
+    let ids: Set<string> | null = null;
+    const kept: PlanItem[] = [];
+    let removedAny = false;
+    for (const item of this.items) {
+      if (item.kind === 'group') {
+        ids ??= new Set(messages.map((message) => message.event_id ?? ''));
+        const known = ids;
+        const stands = item.entries.some(
+          (entry) =>
+            entry.message.is_local_echo === true || known.has(entry.message.event_id ?? ''),
+        );
+        if (!stands) {
+          this.forgetGroup(item);
+          removedAny = true;
+          continue;
+        }
+      }
+      kept.push(item);
+    }
+    if (!removedAny) return;
+    this.items = kept.filter((item, index) => {
+      if (item.kind === 'group') return true;
+      const next = kept[index + 1];
+      const orphan = next === undefined || next.kind === 'divider';
+      if (orphan) this.changes.removed.push(item);
+      return !orphan;
+    });
+  }
+
+  private forgetGroup(group: PlanGroup): void {
+    for (const entry of group.entries) this.forgetEntry(entry);
+    this.changes.removed.push(group);
+    this.changes.groups.delete(group);
+    this.changes.scroll = true;
+  }
+
+  private forgetEntry(entry: PlanEntry): void {
+    const { event_id: eventId, transaction_id: transactionId } = entry.message;
+    if (eventId !== undefined && this.byEventId.get(eventId) === entry)
+      this.byEventId.delete(eventId);
+    if (transactionId !== undefined && this.byTransactionId.get(transactionId) === entry) {
+      this.byTransactionId.delete(transactionId);
+    }
+    this.changes.icons.delete(entry);
+  }
+
+  /** Answers whether the message opened a new group. */
+  private addMessage(message: ChatMessage): boolean {
+    let entry = message.event_id === undefined ? undefined : this.byEventId.get(message.event_id);
+    const transactionId = message.unsigned?.transaction_id;
+    const echo = transactionId === undefined ? undefined : this.byTransactionId.get(transactionId);
+    if (echo) entry = this.replaceEcho(echo, message);
+    if (entry) {
+      if (message.sender === this.ownUserId()) this.setIcon(entry, this.iconOf(message));
+      if (entry.builtFrom !== message.content) this.build(entry, message);
+      return false;
+    }
+    const lastGroup = this.lastGroup();
+    const placement = placeAfter(lastGroup?.first, message, this.dayOf);
+    if (placement.newGroup || !lastGroup) {
+      if (placement.divider) this.append({ kind: 'divider', time: message.origin_server_ts ?? 0 });
+      const group: PlanGroup = { kind: 'group', first: message, entries: [] };
+      this.append(group);
+      this.appendEntry(group, message);
+      return true;
+    }
+    this.appendEntry(lastGroup, message);
+    return false;
+  }
+
+  private lastGroup(): PlanGroup | undefined {
+    for (let index = this.items.length - 1; index >= 0; index--) {
+      const item = this.items[index]!;
+      if (item.kind === 'group') return item;
+    }
+    return undefined;
+  }
+
+  private append(item: PlanItem): void {
+    this.items.push(item);
+    this.changes.added.push(item);
+  }
+
+  private appendEntry(group: PlanGroup, message: ChatMessage): PlanEntry {
+    const entry = this.newEntry(group, message);
+    group.entries.push(entry);
+    return entry;
+  }
+
+  /** The server's copy takes its echo's place, in the same group and position. */
+  private replaceEcho(echo: PlanEntry, message: ChatMessage): PlanEntry {
+    const group = echo.group;
+    const entry = this.newEntry(group, message);
+    group.entries[group.entries.indexOf(echo)] = entry;
+    this.forgetEntry(echo);
+    return entry;
+  }
+
+  private newEntry(group: PlanGroup, message: ChatMessage): PlanEntry {
+    const entry: PlanEntry = {
+      message,
+      builtFrom: undefined,
+      icon: 'pending',
+      group,
+      builds: 0,
+    };
+    this.build(entry, message);
+    return entry;
+  }
+
+  /** (Re)builds an entry from the message as the room holds it now. */
+  private build(entry: PlanEntry, message: ChatMessage): void {
+    const previous = entry.message;
+    if (previous !== message) this.forgetEntry(entry);
+    entry.message = message;
+    entry.builtFrom = message.content;
+    entry.icon = this.iconOf(message);
+    entry.builds++;
+    if (message.event_id !== undefined && !this.byEventId.has(message.event_id)) {
+      this.byEventId.set(message.event_id, entry);
+    }
+    if (message.transaction_id !== undefined && !this.byTransactionId.has(message.transaction_id)) {
+      this.byTransactionId.set(message.transaction_id, entry);
+    }
+    this.changes.groups.add(entry.group);
+  }
+
+  /** Rebuilds the shown message with that id, unless it shows as deleted already. */
+  private rebuild(eventId: string | undefined): void {
+    if (eventId === undefined) return;
+    const entry = this.byEventId.get(eventId);
+    if (!entry || isEmptyContent(entry.builtFrom)) return;
+    const message = this.source.getMessage(eventId);
+    if (message) this.build(entry, message);
+  }
+
+  private setIcon(entry: PlanEntry, icon: IconState): void {
+    if (entry.icon === icon) return;
+    entry.icon = icon;
+    this.changes.icons.add(entry);
+  }
+
+  /** The status icon a content element is built with. */
+  iconOf(message: ChatMessage): IconState {
+    if (message.sender !== this.ownUserId()) return 'recieved';
+    if (typeof message.getState !== 'function') return 'pending';
+    switch (message.getState()) {
+      case 'notsent':
+        return 'notsent';
+      case 'sent':
+        return 'sent';
+      case 'read':
+        return 'read';
+      case 'received':
+        return 'recieved';
+      default:
+        return 'pending';
+    }
+  }
+}

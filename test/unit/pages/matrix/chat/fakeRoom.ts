@@ -1,0 +1,259 @@
+/**
+ * A small room of the shape the chat screen uses, answering every reader by scanning its
+ * lists (as the description of the room model does), with buses that raise events as the
+ * sync engine does: a whole section appended first, then each event raised in turn.
+ */
+import type {
+  ChatMember,
+  ChatMessage,
+  ChatRoom,
+  JsonObject,
+  MatrixEvent,
+} from '../../../../../app/pages/matrix/chat/chatTypes.ts';
+import { EventBus } from '../../../../../app/scripts/core/EventBus.ts';
+
+export const OWN = '@me:localhost';
+
+const MESSAGE_TYPES = new Set([
+  'm.room.message',
+  'm.sticker',
+  'm.room.encrypted',
+  'org.matrix.msc3381.poll.start',
+]);
+
+let counter = 0;
+
+export function event(
+  type: string,
+  content: JsonObject,
+  fields: Partial<MatrixEvent> = {},
+): MatrixEvent {
+  counter++;
+  return {
+    type,
+    content,
+    sender: '@b:localhost',
+    event_id: `$ev${counter}`,
+    origin_server_ts: 1_700_000_000_000 + counter * 1000,
+    ...fields,
+  };
+}
+
+export function text(body: string, fields: Partial<MatrixEvent> = {}): MatrixEvent {
+  return event('m.room.message', { msgtype: 'm.text', body }, fields);
+}
+
+export function reaction(
+  target: string,
+  key: string,
+  fields: Partial<MatrixEvent> = {},
+): MatrixEvent {
+  return event(
+    'm.reaction',
+    { 'm.relates_to': { rel_type: 'm.annotation', event_id: target, key } },
+    fields,
+  );
+}
+
+export function edit(target: string, body: string, fields: Partial<MatrixEvent> = {}): MatrixEvent {
+  return event(
+    'm.room.message',
+    {
+      msgtype: 'm.text',
+      body: `* ${body}`,
+      'm.new_content': { msgtype: 'm.text', body },
+      'm.relates_to': { rel_type: 'm.replace', event_id: target },
+    },
+    fields,
+  );
+}
+
+export function redaction(target: string, fields: Partial<MatrixEvent> = {}): MatrixEvent {
+  return event('m.room.redaction', {}, { redacts: target, ...fields });
+}
+
+export function receipt(eventId: string, ts: number, user = '@b:localhost'): MatrixEvent {
+  return {
+    type: 'm.receipt',
+    content: { [eventId]: { 'm.read': { [user]: { ts } } } },
+  };
+}
+
+export function member(userId: string, displayname?: string): MatrixEvent {
+  return event(
+    'm.room.member',
+    { membership: 'join', ...(displayname ? { displayname } : {}) },
+    { sender: userId, state_key: userId },
+  );
+}
+
+export class FakeRoom implements ChatRoom {
+  readonly room_id = '!room:localhost';
+  readonly state: MatrixEvent[] = [];
+  readonly timelineEvents: MatrixEvent[] = [];
+  readonly ephemeralEvents: MatrixEvent[] = [];
+  readonly timeline = new EventBus<Record<string, MatrixEvent>>();
+  readonly ephemeral = new EventBus<Record<string, MatrixEvent>>();
+  readonly sent: { content: JsonObject; type: string | undefined; txn: string | undefined }[] = [];
+  readonly typing: boolean[] = [];
+  readonly markers: string[] = [];
+  name = 'Room';
+  topic = '';
+
+  constructor(readonly ownUserId = OWN) {}
+
+  /** One sync answer: each section appended whole, then its events raised in turn. */
+  deliver(timeline: MatrixEvent[], ephemeral: MatrixEvent[] = []): void {
+    this.timelineEvents.push(...timeline);
+    for (const item of timeline) this.timeline.triggerEvent(item.type, item);
+    this.ephemeralEvents.push(...ephemeral);
+    for (const item of ephemeral) this.ephemeral.triggerEvent(item.type, item);
+  }
+
+  /** What `loadTimeline` does: append what is new, sort, raise nothing. */
+  load(events: MatrixEvent[]): void {
+    for (const item of events)
+      if (!this.getEvent(item.event_id ?? '')) this.timelineEvents.push(item);
+    this.timelineEvents.sort((a, b) => (a.origin_server_ts ?? 0) - (b.origin_server_ts ?? 0));
+  }
+
+  allEvents(): MatrixEvent[] {
+    return [...this.state, ...this.ephemeralEvents, ...this.timelineEvents];
+  }
+
+  getEvent(eventId: string): MatrixEvent | null {
+    return this.allEvents().find((item) => item.event_id === eventId) ?? null;
+  }
+
+  getRedactedEvents(): MatrixEvent[] {
+    return this.allEvents()
+      .filter((item) => item.type === 'm.room.redaction')
+      .map((item) => this.getEvent(String(item.redacts)))
+      .filter((item): item is MatrixEvent => item !== null);
+  }
+
+  isRedacted(target: MatrixEvent): boolean {
+    return this.allEvents().some(
+      (item) => item.type === 'm.room.redaction' && item.redacts === target.event_id,
+    );
+  }
+
+  getRelatedMessages(eventId: string): MatrixEvent[] {
+    return this.allEvents().filter(
+      (item) => (item.content['m.relates_to'] as JsonObject | undefined)?.event_id === eventId,
+    );
+  }
+
+  lastReadMessage(): MatrixEvent | null {
+    let best: { id: string; ts: number } | null = null;
+    for (const item of this.allEvents().filter((candidate) => candidate.type === 'm.receipt')) {
+      for (const [id, entry] of Object.entries(item.content)) {
+        const read = (entry as JsonObject)['m.read'] as Record<string, { ts: number }> | undefined;
+        for (const value of Object.values(read ?? {})) {
+          if (best === null || value.ts > best.ts) best = { id, ts: value.ts };
+        }
+      }
+    }
+    return best ? this.getEvent(best.id) : null;
+  }
+
+  getMessages(): ChatMessage[] {
+    return this.timelineEvents
+      .filter((item) => MESSAGE_TYPES.has(item.type))
+      .sort((a, b) => (a.origin_server_ts ?? 0) - (b.origin_server_ts ?? 0))
+      .map((item) => this.decorate(item));
+  }
+
+  getMessage(eventId: string): ChatMessage | undefined {
+    return this.getMessages().find((item) => item.event_id === eventId);
+  }
+
+  private decorate(item: MatrixEvent): ChatMessage {
+    const message = item as ChatMessage;
+    message.target = undefined;
+    message.getState = () => {
+      const read = this.lastReadMessage();
+      if (read && (read.origin_server_ts ?? 0) >= (item.origin_server_ts ?? 0)) return 'read';
+      return item.sender === this.ownUserId ? 'sent' : 'received';
+    };
+    message.getReactions = () =>
+      this.allEvents().filter(
+        (other) =>
+          other.type === 'm.reaction' &&
+          (other.content['m.relates_to'] as JsonObject | undefined)?.event_id === item.event_id &&
+          !this.isRedacted(other),
+      );
+    message.isRedacted = () => this.isRedacted(item);
+    message.getReplaces = () =>
+      this.timelineEvents
+        .filter((other) => {
+          const relation = other.content['m.relates_to'] as JsonObject | undefined;
+          return (
+            other.type === 'm.room.message' &&
+            relation?.rel_type === 'm.replace' &&
+            relation.event_id === item.event_id
+          );
+        })
+        .sort((a, b) => (a.origin_server_ts ?? 0) - (b.origin_server_ts ?? 0));
+    message.react = () => Promise.resolve();
+    return message;
+  }
+
+  loadTimeline(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+
+  readMarker(eventId: string): Promise<unknown> {
+    this.markers.push(eventId);
+    return Promise.resolve({});
+  }
+
+  sendMessage(content: JsonObject, type?: string, txn?: string): Promise<unknown> {
+    this.sent.push({ content, type, txn });
+    return Promise.resolve({ event_id: `$sent${this.sent.length}` });
+  }
+
+  sendTyping(typing: boolean): Promise<unknown> {
+    this.typing.push(typing);
+    return Promise.resolve({});
+  }
+
+  getMembers(): ChatMember[] {
+    const members = new Map<string, ChatMember>();
+    for (const item of this.allEvents().filter((candidate) => candidate.type === 'm.room.member')) {
+      const userId = item.state_key ?? item.sender ?? '';
+      if (item.content.membership === 'join')
+        members.set(userId, { ...item.content, user_id: userId });
+      else members.delete(userId);
+    }
+    return [...members.values()];
+  }
+
+  getMember(userId: string): ChatMember | null {
+    return this.getMembers().find((candidate) => candidate.user_id === userId) ?? null;
+  }
+
+  getOtherMember(): ChatMember | null {
+    return (
+      this.getMembers()
+        .filter((candidate) => candidate.user_id !== this.ownUserId)
+        .at(-1) ?? null
+    );
+  }
+
+  getDisplayName(): string {
+    return this.name;
+  }
+
+  getTopic(): string {
+    return this.topic;
+  }
+
+  getAvatarUrl(): string | null {
+    return null;
+  }
+
+  isSpace(): boolean {
+    return false;
+  }
+}
