@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import {
+  directionsAddress,
+  parseGeoUri,
+  replaceMentions,
+  rewritePermalink,
+  staticMapAddress,
+} from '../../../../../app/pages/matrix/chat/messageText.ts';
+import { getAsQuery } from '../../../../../app/scripts/network/clients/matrix/core/requests.ts';
+
+describe('replaceMentions', () => {
+  const names: Record<string, string> = { '@a:x': 'Alice', '@u:x': '@u:x', '@$:x': '$& here' };
+  it.each<[string, string, string[], string]>([
+    ['the first occurrence only', 'hi <@a:x> and <@a:x>', ['@a:x'], 'hi @Alice and <@a:x>'],
+    ['a name that is a user id', 'hi <@u:x>', ['@u:x'], 'hi @u:x'],
+    ['a user not mentioned in the text', 'hi', ['@a:x'], 'hi'],
+    ['replacement patterns in a name stay text', '<@$:x>', ['@$:x'], '@$& here'],
+  ])('%s', (_name, text, ids, expected) => {
+    expect(replaceMentions(text, ids, (id) => names[id] ?? id)).toBe(expected);
+  });
+});
+
+describe('rewritePermalink', () => {
+  it.each<[string, string | null]>([
+    ['https://matrix.to/#/@alice:example.org', 'http://app/#matrix-to?ref=@alice:example.org'],
+    ['https://matrix.to/#/!room:x/$event?via=x', 'http://app/#matrix-to?ref=!room:x/$event?via=x'],
+    ['https://matrix.to/#/', null],
+    ['https://example.org/#/@alice:x', null],
+    ['http://matrix.to/#/@alice:x', null],
+  ])('%s', (address, expected) => {
+    expect(rewritePermalink(address, 'http://app/')).toBe(expected);
+  });
+});
+
+describe('locations', () => {
+  it.each<[unknown, unknown]>([
+    ['geo:48.1,11.5', { latitude: '48.1', longitude: '11.5' }],
+    ['geo:48.1,11.5;u=35', { latitude: '48.1', longitude: '11.5' }],
+    ['geo:-33.9,151.2,20', { latitude: '-33.9', longitude: '151.2' }],
+    ['geo:48.1', null],
+    ['48.1,11.5', null],
+    [7, null],
+  ])('%j', (uri, expected) => {
+    expect(parseGeoUri(uri)).toEqual(expected);
+  });
+
+  it('forms the map picture and the directions addresses', () => {
+    const at = { latitude: '48.1', longitude: '11.5' };
+    expect(staticMapAddress(at, 'KEY', getAsQuery)).toBe(
+      'https://maps.googleapis.com/maps/api/staticmap?center=48.1%2C11.5&size=900x400&zoom=17&markers=color%3Ablue%7C48.1%2C11.5&key=KEY',
+    );
+    expect(directionsAddress(at, getAsQuery)).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=48.1%2C11.5&travelMode=vehicle',
+    );
+  });
+});
