@@ -39,7 +39,7 @@ class PlanUnderTest {
   private readonly views = new Map<PlanEntry, { builds: number; view: string }>();
   markers: string[] = [];
 
-  constructor(private readonly room: FakeRoom) {
+  constructor(room: FakeRoom) {
     this.plan = new RenderPlan(room, () => OWN, dayOf);
     const render = (): void => this.plan.requestRender();
     for (const type of ['m.room.message', 'm.sticker', 'org.matrix.msc3381.poll.start']) {
