@@ -34,6 +34,9 @@ import type {
 } from './matrix/protocol/types.ts';
 import { Room } from './matrix/room/Room.ts';
 import * as roomManagement from './matrix/roomManagement.ts';
+import * as directory from './matrix/directory.ts';
+import * as media from './matrix/media.ts';
+import { SendQueue } from './matrix/sendQueue.ts';
 import * as filters from './matrix/sync/filter.ts';
 import { foldInvite, foldRoom, processSyncrhonization } from './matrix/sync/fold.ts';
 import { FoldReport } from './matrix/sync/foldReport.ts';
@@ -75,6 +78,8 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   /** The running sync loop. */
   currentLoop: SyncLoop | null = null;
 
+  /** The client-wide queue of message sends, shared by all rooms. */
+  readonly sendQueue = new SendQueue();
   readonly platform: ClientPlatform;
   readonly session: SessionStore;
   readonly requester: Requester;
@@ -102,6 +107,11 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   /** Invite objects, in the order first seen; never emptied while the app runs. */
   get invites(): readonly Invite[] {
     return this.inviteList;
+  }
+
+  /** The message sends queued or under way, oldest first. */
+  get eventRequests(): readonly Promise<unknown>[] {
+    return this.sendQueue.pending;
   }
 
   /** Aborted by logout, so that a request of the ending session stops at once. */
@@ -382,5 +392,49 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   forgetRoom(roomId: string): Promise<JsonObject> {
     return roomManagement.departRoom(this, roomId, 'forget');
+  }
+
+  // Media
+
+  getMediaUrl(uri: string): Promise<string> {
+    return media.getMediaUrl(this, uri);
+  }
+
+  uploadFile(
+    fileName: string,
+    contentType: string | undefined,
+    bytes: Blob | ArrayBuffer | Uint8Array | undefined,
+  ): Promise<JsonObject> {
+    return media.uploadFile(this, fileName, contentType, bytes);
+  }
+
+  uploadBlob(blob: Blob & { name?: string }): Promise<JsonObject> {
+    return media.uploadBlob(this, blob);
+  }
+
+  uploadBlobUrl(address: string): Promise<JsonObject> {
+    return media.uploadBlobUrl(this, address);
+  }
+
+  // Directory and room management
+
+  getPublicRoomList(limit?: number, since?: string, server?: string): Promise<JsonObject> {
+    return directory.getPublicRoomList(this, limit, since, server);
+  }
+
+  searchInUserDirectory(searchTerm: string, limit?: number): Promise<JsonObject> {
+    return directory.searchInUserDirectory(this, searchTerm, limit);
+  }
+
+  createRoom(description: JsonObject): Promise<RoomIdResponse> {
+    return directory.createRoom(this, description);
+  }
+
+  createRoomWithUser(userId: string): Promise<RoomIdResponse> {
+    return directory.createRoomWithUser(this, userId);
+  }
+
+  getExistingRoomWithUser(userId: string): Room | null {
+    return directory.getExistingRoomWithUser(this, userId);
   }
 }

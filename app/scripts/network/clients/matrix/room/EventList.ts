@@ -4,14 +4,39 @@
  * instead of scanning. Only the room appends; everyone else sees a read-only list.
  */
 import { GuardedEventBus } from '../core/guardedBus.ts';
+import type { DiagnosticLog } from '../core/platform.ts';
 import type { MatrixEvent } from '../protocol/types.ts';
 
 const NONE: readonly MatrixEvent[] = Object.freeze([]);
+
+function push(map: Map<string, MatrixEvent[]>, key: string, event: MatrixEvent): void {
+  const list = map.get(key);
+  if (list) list.push(event);
+  else map.set(key, [event]);
+}
+
+/** The `event_id` of the content's `m.relates_to`, when it has one. */
+export function relatedEventId(event: MatrixEvent): string | undefined {
+  const relation = event.content['m.relates_to'];
+  if (typeof relation !== 'object' || relation === null) return undefined;
+  const id = (relation as { event_id?: unknown }).event_id;
+  return typeof id === 'string' ? id : undefined;
+}
 
 export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
   private readonly list: MatrixEvent[] = [];
   private byType = new Map<string, MatrixEvent[]>();
   private firstById = new Map<string, MatrixEvent>();
+  private byRelated = new Map<string, MatrixEvent[]>();
+  private byContentKey = new Map<string, MatrixEvent[]>();
+
+  /** Whether to index the keys of each event's content (read receipts are keyed by event id). */
+  constructor(
+    log: DiagnosticLog,
+    private readonly indexContentKeys = false,
+  ) {
+    super(log);
+  }
 
   /** The events in list order. */
   get events(): readonly MatrixEvent[] {
@@ -29,15 +54,29 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     this.list.sort(compare);
     this.byType = new Map();
     this.firstById = new Map();
+    this.byRelated = new Map();
+    this.byContentKey = new Map();
     for (const event of this.list) this.index(event);
   }
 
   private index(event: MatrixEvent): void {
-    const ofType = this.byType.get(event.type);
-    if (ofType) ofType.push(event);
-    else this.byType.set(event.type, [event]);
+    push(this.byType, event.type, event);
     const id = event.event_id;
     if (id !== undefined && !this.firstById.has(id)) this.firstById.set(id, event);
+    const related = relatedEventId(event);
+    if (related !== undefined) push(this.byRelated, related, event);
+    if (this.indexContentKeys)
+      for (const key of Object.keys(event.content)) push(this.byContentKey, key, event);
+  }
+
+  /** The events whose `m.relates_to` names that event id, in list order. */
+  relatedTo(eventId: string): readonly MatrixEvent[] {
+    return this.byRelated.get(eventId) ?? NONE;
+  }
+
+  /** The events whose content has an entry under that key, in list order (indexed lists only). */
+  withContentKey(key: string): readonly MatrixEvent[] {
+    return this.byContentKey.get(key) ?? NONE;
   }
 
   /** The events of that type, in list order. */

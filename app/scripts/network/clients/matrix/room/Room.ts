@@ -11,6 +11,15 @@ import { EventList } from './EventList.ts';
 import { MemberIndex, type MemberRecord } from './members.ts';
 import { memberLevel, requiredLevel } from './powerLevels.ts';
 import * as writers from './roomWriters.ts';
+import * as sending from './sending.ts';
+import {
+  decorate,
+  loadTimeline,
+  redactionTargets,
+  relatedMessages,
+  type MessageEvent,
+} from './timeline.ts';
+import { TimelineIndex } from './timelineIndex.ts';
 
 export interface RoomEvents extends Record<string, unknown> {
   /** The room's entry of the sync's leave section. */
@@ -31,6 +40,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
     () => this.ofType('m.room.member'),
     () => this.memberVersion,
   );
+  private readonly timelineIndex = new TimelineIndex();
   /** Set by the client's room collection while the room is in it. */
   aliasWatcher: AliasWatcher | null = null;
 
@@ -42,7 +52,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
     super(log);
     this.state = new EventList(log);
     this.timeline = new EventList(log);
-    this.ephemeral = new EventList(log);
+    this.ephemeral = new EventList(log, true);
     this.account_data = new EventList(log);
   }
 
@@ -62,6 +72,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
       if (event.type === 'm.room.member') members = true;
       else if (event.type === 'm.room.canonical_alias') alias = true;
     }
+    this.timelineIndex.appended(section, events);
     this.afterChange(members, alias, aliasBefore);
   }
 
@@ -69,6 +80,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
   sortTimeline(): void {
     const aliasBefore = this.aliasWatcher ? this.getCanonicalAlias() : null;
     this.timeline.sort((a, b) => (a.origin_server_ts ?? 0) - (b.origin_server_ts ?? 0));
+    this.timelineIndex.timelineSorted(this.timeline.events);
     this.afterChange(
       this.timeline.ofType('m.room.member').length > 0,
       this.timeline.ofType('m.room.canonical_alias').length > 0,
@@ -253,6 +265,77 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
   getKeys(version?: string | number): Promise<unknown> {
     return writers.getKeys(this, version);
+  }
+
+  // Timeline and sending
+
+  loadTimeline(limit?: number | string): Promise<unknown> {
+    return loadTimeline(this, limit);
+  }
+
+  /** The timeline's message events, decorated, sorted by `origin_server_ts`, oldest first. */
+  getMessages(): MessageEvent[] {
+    return this.timelineIndex.sortedMessages().map((event) => decorate(this, event));
+  }
+
+  getMessage(eventId: string): MessageEvent | undefined {
+    const event = this.timelineIndex
+      .sortedMessages()
+      .find((message) => message.event_id === eventId);
+    return event ? decorate(this, event) : undefined;
+  }
+
+  getLastMessage(): MessageEvent | undefined {
+    const event = this.timelineIndex.sortedMessages().at(-1);
+    return event ? decorate(this, event) : undefined;
+  }
+
+  /** Every event whose `m.relates_to` names the event id (reactions, edits, poll answers). */
+  getRelatedMessages(eventId: string): MatrixEvent[] {
+    return relatedMessages(this, eventId);
+  }
+
+  /** The ephemeral events whose content has an entry under the event id (read receipts). */
+  getEphemeralsFromEvent(eventId: string): MatrixEvent[] {
+    return [...this.ephemeral.withContentKey(eventId)];
+  }
+
+  /** The event named by the newest read receipt of anyone, or null. */
+  getLastReadedMessage(): MatrixEvent | null {
+    const newest = this.timelineIndex.newestReceipt();
+    return newest ? this.getEvent(newest.eventId) : null;
+  }
+
+  getRedactions(): MatrixEvent[] {
+    return this.ofType('m.room.redaction');
+  }
+
+  getRedactedEvents(): MatrixEvent[] {
+    return redactionTargets(this);
+  }
+
+  isRedacted(event: MatrixEvent): boolean {
+    return this.timelineIndex.isRedactedId(event.event_id);
+  }
+
+  sendMessage(content: JsonObject, eventType?: string, transactionId?: string): Promise<unknown> {
+    return sending.sendMessage(this, content, eventType, transactionId);
+  }
+
+  reactTo(eventId: string, key: string): Promise<unknown> {
+    return sending.reactTo(this, eventId, key);
+  }
+
+  sendRedaction(eventId: string, reason: string): Promise<unknown> {
+    return sending.sendRedaction(this, eventId, reason);
+  }
+
+  readMarker(eventId: string): Promise<unknown> {
+    return sending.readMarker(this, eventId);
+  }
+
+  sendTyping(typing: boolean, timeout?: number): Promise<unknown> {
+    return sending.sendTyping(this, typing, timeout);
   }
 }
 

@@ -1,0 +1,122 @@
+/**
+ * What the timeline readers need, kept as events are appended: the timeline's messages in
+ * `getMessages` order, the ids of redacted events, and per list the newest read receipt.
+ */
+import type { MatrixEvent, RoomSection } from '../protocol/types.ts';
+
+export const MESSAGE_TYPES: ReadonlySet<string> = new Set([
+  'm.room.message',
+  'm.sticker',
+  'm.room.encrypted',
+  'org.matrix.msc3381.poll.start',
+]);
+
+/** The event's `origin_server_ts`; 0 when it has none, so that sorting stays well defined. */
+export function timestamp(event: MatrixEvent): number {
+  return event.origin_server_ts ?? 0;
+}
+
+/**
+ * The id a redaction names: `content.redacts`, else the top-level `redacts` that rooms of
+ * versions before 11 carry instead.
+ */
+export function redactedEventId(redaction: MatrixEvent): string | undefined {
+  const inContent = redaction.content.redacts;
+  if (typeof inContent === 'string') return inContent;
+  return typeof redaction.redacts === 'string' ? redaction.redacts : undefined;
+}
+
+export interface ReadReceipt {
+  eventId: string;
+  ts: number;
+}
+
+/** Folds receipts in order into the newest one; on equal `ts` the first found stays. */
+export function newestReceipt(
+  receipts: readonly MatrixEvent[],
+  best: ReadReceipt | null = null,
+): ReadReceipt | null {
+  for (const receipt of receipts) {
+    for (const [eventId, entry] of Object.entries(receipt.content)) {
+      const read = (entry as { 'm.read'?: unknown } | null)?.['m.read'];
+      if (typeof read !== 'object' || read === null) continue;
+      for (const userReceipt of Object.values(read)) {
+        const ts = (userReceipt as { ts?: unknown } | null)?.ts;
+        if (typeof ts === 'number' && (best === null || ts > best.ts)) best = { eventId, ts };
+      }
+    }
+  }
+  return best;
+}
+
+const ORDER: readonly RoomSection[] = ['state', 'ephemeral', 'timeline', 'account_data'];
+
+export class TimelineIndex {
+  private messages: MatrixEvent[] = [];
+  private readonly redacted = new Set<string>();
+  private readonly receipts = new Map<RoomSection, ReadReceipt | null>();
+
+  /** Notes events appended to a list. */
+  appended(section: RoomSection, events: readonly MatrixEvent[]): void {
+    const receipts: MatrixEvent[] = [];
+    for (const event of events) {
+      if (event.type === 'm.room.redaction') {
+        const id = redactedEventId(event);
+        if (id !== undefined) this.redacted.add(id);
+      } else if (event.type === 'm.receipt') {
+        receipts.push(event);
+      } else if (section === 'timeline' && MESSAGE_TYPES.has(event.type)) {
+        this.insertMessage(event);
+      }
+    }
+    if (receipts.length > 0) {
+      this.receipts.set(section, newestReceipt(receipts, this.receipts.get(section) ?? null));
+    }
+  }
+
+  /** Rebuilds what depends on the timeline's order after it was sorted. */
+  timelineSorted(timeline: readonly MatrixEvent[]): void {
+    this.messages = timeline.filter((event) => MESSAGE_TYPES.has(event.type));
+    this.receipts.set(
+      'timeline',
+      newestReceipt(timeline.filter((event) => event.type === 'm.receipt')),
+    );
+  }
+
+  // After every equal timestamp, so that equal ones keep their timeline order (a stable sort).
+  private insertMessage(event: MatrixEvent): void {
+    const ts = timestamp(event);
+    const messages = this.messages;
+    if (messages.length === 0 || timestamp(messages[messages.length - 1]!) <= ts) {
+      messages.push(event);
+      return;
+    }
+    let low = 0;
+    let high = messages.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (timestamp(messages[middle]!) <= ts) low = middle + 1;
+      else high = middle;
+    }
+    messages.splice(low, 0, event);
+  }
+
+  /** The timeline's message events sorted by `origin_server_ts`, oldest first. */
+  sortedMessages(): readonly MatrixEvent[] {
+    return this.messages;
+  }
+
+  isRedactedId(eventId: string | undefined): boolean {
+    return eventId !== undefined && this.redacted.has(eventId);
+  }
+
+  /** The newest read receipt over all lists, scanned in `getEvents` order. */
+  newestReceipt(): ReadReceipt | null {
+    let best: ReadReceipt | null = null;
+    for (const section of ORDER) {
+      const candidate = this.receipts.get(section);
+      if (candidate && (best === null || candidate.ts > best.ts)) best = candidate;
+    }
+    return best;
+  }
+}
