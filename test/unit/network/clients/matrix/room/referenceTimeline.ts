@@ -24,7 +24,7 @@ function relation(
   event: MatrixEvent,
 ): { event_id?: unknown; rel_type?: unknown; key?: unknown } | null {
   const value = event.content['m.relates_to'];
-  return typeof value === 'object' && value !== null ? (value) : null;
+  return typeof value === 'object' && value !== null ? value : null;
 }
 
 function redacts(redaction: MatrixEvent): unknown {
