@@ -24,6 +24,8 @@ export interface PlanEntry {
   group: PlanGroup;
   /** Counts the builds of this entry: its element is rebuilt whenever this moves. */
   builds: number;
+  /** The local echo whose place this entry took, if any. */
+  replaces?: PlanEntry;
 }
 
 export interface PlanGroup {
@@ -310,6 +312,7 @@ export class RenderPlan {
   private replaceEcho(echo: PlanEntry, message: ChatMessage): PlanEntry {
     const group = echo.group;
     const entry = this.newEntry(group, message);
+    entry.replaces = echo;
     group.entries[group.entries.indexOf(echo)] = entry;
     this.forgetEntry(echo);
     return entry;

@@ -1,0 +1,351 @@
+/**
+ * The element that shows one message: its status icon, its body for each kind the screen
+ * knows, the quote of the message it replies to, the latest edit and its reactions. The same
+ * builder makes the previews of the reply bar, the options sheet and reply quotes.
+ *
+ * Text from other users reaches the element as text, as markup from `TextParser`, or as
+ * markup that went through the sanitiser; never otherwise.
+ */
+import { MXC_SOURCE_ATTRIBUTE, sanitizeHtml } from '../../../scripts/security/sanitizeHtml.ts';
+import type {
+  ChatMember,
+  ChatMessage,
+  ChatRoom,
+  IconState,
+  JsonObject,
+  MatrixEvent,
+} from './chatTypes.ts';
+import { isEmptyContent, isObject, relationOf, userIdName } from './chatTypes.ts';
+import {
+  directionsAddress,
+  parseGeoUri,
+  replaceMentions,
+  rewritePermalink,
+  staticMapAddress,
+} from './messageText.ts';
+import { POLL_START, pollDefinition, tallyPoll } from './polls.ts';
+
+/** What a content element may be built from: a message, or only its sender and content. */
+export type ContentSource = Partial<ChatMessage> & { content?: JsonObject };
+
+export interface ContentElementDeps {
+  ownUserId(): string | null;
+  room(): ChatRoom | null;
+  parse(text: string): string;
+  memberName(member: ChatMember): string;
+  getMediaUrl(uri: string): Promise<string>;
+  getAsQuery(query: [string, string | number][]): string;
+  /** The app's own address, without "#": rewritten permalinks point at it. */
+  appAddress(): string;
+  mapApiKey: string;
+  copyCode(text: string): void;
+  react(message: ChatMessage, key: string): void;
+  vote(pollEventId: string, answerId: string): void;
+  scrollToEvent(eventId: string): void;
+}
+
+export const ICON_PICTURES: Record<IconState, string> = {
+  pending: 'images/message-status/undelivered.png',
+  notsent: 'images/message-status/notsent.png',
+  sent: 'images/message-status/delivered.png',
+  read: 'images/message-status/readed.png',
+  recieved: 'images/message-status/recieved.png',
+};
+
+const ICON_LABELS: Record<IconState, string> = {
+  pending: 'Pending',
+  notsent: 'Not sent',
+  sent: 'Sent',
+  read: 'Read',
+  recieved: 'Received',
+};
+
+const DELETED = { msgtype: 'm.notice', body: 'Message was deleted.' };
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Puts the status icon's picture and state class on an icon element. */
+export function setIcon(icon: HTMLImageElement, state: IconState): void {
+  icon.className = `message-icon ${state}`;
+  icon.src = ICON_PICTURES[state];
+  icon.alt = ICON_LABELS[state];
+}
+
+export class ContentElementBuilder {
+  constructor(private readonly deps: ContentElementDeps) {}
+
+  /**
+   * Builds the element for a message; `preview` asks for the preview form (no event id, no
+   * reactions, no quote of its own). `icon` is the state to show; by default the message's.
+   */
+  build(message: ContentSource, preview = false, icon?: IconState): HTMLElement {
+    const root = element('div', 'content');
+    root.tabIndex = 0;
+    if (!preview && message.event_id !== undefined) root.dataset.eventId = message.event_id;
+    if (message.transaction_id !== undefined) root.dataset.transactionId = message.transaction_id;
+    const top = element('div', 'message-top');
+    const bottom = element('div', 'message-bottom');
+    const picture = element('img');
+    setIcon(picture, icon ?? this.iconOf(message));
+    top.append(picture);
+
+    const { content, edited } = this.shownContent(message);
+    if (edited) bottom.append(element('span', 'message-edited muted', 'Edited'));
+    const deleted = isEmptyContent(content) || message.isRedacted?.() === true;
+    const shown: JsonObject = deleted ? DELETED : content!;
+    const quote = !deleted && !preview ? this.quoteOf(shown) : null;
+    if (quote) root.append(quote);
+    this.appendBody(top, message, shown);
+    this.finishTopRow(top);
+    root.append(top);
+
+    if (!preview && typeof message.getReactions === 'function') {
+      this.appendReactions(bottom, message as ChatMessage);
+    }
+    if (bottom.childElementCount > 0) root.append(bottom);
+    return root;
+  }
+
+  private iconOf(message: ContentSource): IconState {
+    if (message.sender === undefined || message.sender !== this.deps.ownUserId()) {
+      return 'recieved';
+    }
+    const state = typeof message.getState === 'function' ? message.getState() : 'pending';
+    if (state === 'received') return 'recieved';
+    return state in ICON_PICTURES ? (state as IconState) : 'pending';
+  }
+
+  /**
+   * The content to show: the latest edit's new content when it has one, keeping the
+   * message's own relation so an edited reply keeps its quote. Only the sender's own edits
+   * count: anyone else's would let them put words in the sender's mouth.
+   */
+  private shownContent(message: ContentSource): {
+    content: JsonObject | undefined;
+    edited: boolean;
+  } {
+    const own = message.content;
+    if (typeof message.getReplaces !== 'function') return { content: own, edited: false };
+    const last = message
+      .getReplaces()
+      .filter((replacement) => replacement.sender === message.sender)
+      .at(-1);
+    const newContent = last?.content['m.new_content'];
+    if (!isObject(newContent)) return { content: own, edited: false };
+    const relation = own?.['m.relates_to'];
+    if (relation !== undefined && newContent['m.relates_to'] === undefined) {
+      return { content: { ...newContent, 'm.relates_to': relation }, edited: true };
+    }
+    return { content: newContent, edited: true };
+  }
+
+  private nameOf(userId: string): string {
+    const member = this.deps.room()?.getMember(userId);
+    return member ? this.deps.memberName(member) : userIdName(userId);
+  }
+
+  /** The quote of the replied message; empty when the room does not hold it. */
+  private quoteOf(content: JsonObject): HTMLElement | null {
+    if (content.msgtype !== 'm.text' || !nonEmptyText(content.body)) return null;
+    const inReplyTo = relationOf(content)?.['m.in_reply_to'];
+    if (!isObject(inReplyTo)) return null;
+    const block = element('div', 'message-reply');
+    const repliedId = inReplyTo.event_id;
+    const replied = typeof repliedId === 'string' ? this.deps.room()?.getEvent(repliedId) : null;
+    if (!replied || typeof repliedId !== 'string') return block;
+    block.append(element('strong', 'message-reply-sender', this.nameOf(replied.sender ?? '')));
+    const preview = this.build({ sender: replied.sender, content: replied.content }, true);
+    for (const icon of preview.querySelectorAll('.message-icon')) icon.remove();
+    preview.dataset.refEventId = repliedId;
+    preview.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.deps.scrollToEvent(repliedId);
+    });
+    block.append(preview);
+    return block;
+  }
+
+  private appendBody(top: HTMLElement, message: ContentSource, content: JsonObject): void {
+    const body = this.bodyOf(message, content);
+    if (body) top.append(body);
+  }
+
+  private bodyOf(message: ContentSource, content: JsonObject): HTMLElement | null {
+    if (content.msgtype === 'm.text' && nonEmptyText(content.body)) return this.textBody(content);
+    if (content.msgtype === 'm.notice' && nonEmptyText(content.body)) {
+      return this.noticeBody(content);
+    }
+    if (message.type === 'm.room.encrypted') {
+      return element('div', 'message-text muted', 'Encrypted message.');
+    }
+    if (message.type === POLL_START && content[POLL_START] !== undefined) {
+      return this.pollBlock(message, content);
+    }
+    if (content.msgtype === 'm.location') return this.locationBody(content);
+    return null;
+  }
+
+  private textBody(content: JsonObject): HTMLElement {
+    let text = content.body as string;
+    const isReply = isObject(relationOf(content)?.['m.in_reply_to']);
+    const mentions = content['m.mentions'];
+    if (!isReply && isObject(mentions) && Array.isArray(mentions.user_ids)) {
+      text = replaceMentions(text, mentions.user_ids, (userId) => this.nameOf(userId));
+    }
+    const body = element('div', 'message-text');
+    body.innerHTML = this.deps.parse(text);
+    return body;
+  }
+
+  private noticeBody(content: JsonObject): HTMLElement {
+    const body = element('div', 'message-text muted');
+    if (content.format === 'org.matrix.custom.html' && typeof content.formatted_body === 'string') {
+      body.append(sanitizeHtml(content.formatted_body));
+    } else {
+      body.innerHTML = this.deps.parse(content.body as string);
+    }
+    return body;
+  }
+
+  private locationBody(content: JsonObject): HTMLElement | null {
+    const at = parseGeoUri(content.geo_uri);
+    if (!at) return null;
+    const box = element('div', 'message-location');
+    const query = (entries: [string, string | number][]): string => this.deps.getAsQuery(entries);
+    if (this.deps.mapApiKey) {
+      const map = element('img', 'message-map');
+      map.alt = 'Map';
+      map.src = staticMapAddress(at, this.deps.mapApiKey, query);
+      box.append(map);
+    } else {
+      box.append(element('div', 'message-coordinates', `${at.latitude}, ${at.longitude}`));
+    }
+    const directions = element('a', 'button secondary message-directions');
+    directions.href = directionsAddress(at, query);
+    directions.target = '_blank';
+    directions.rel = 'noopener noreferrer';
+    const marker = element('i', 'fa-solid fa-location-dot');
+    marker.setAttribute('aria-hidden', 'true');
+    directions.append(marker, ' Open in Maps');
+    box.append(directions);
+    return box;
+  }
+
+  private pollBlock(message: ContentSource, content: JsonObject): HTMLElement | null {
+    const definition = pollDefinition(content);
+    if (!definition) return null;
+    const block = element('div', 'message-poll');
+    const question = this.build({ content: definition.question }, true);
+    question.querySelector('.message-icon')?.remove();
+    question.classList.add('poll-question');
+    question.removeAttribute('tabindex');
+    block.append(question);
+    const pollId = message.event_id;
+    const responses =
+      pollId === undefined ? [] : (this.deps.room()?.getRelatedMessages(pollId) ?? []);
+    const tally = tallyPoll(responses, definition.maxSelections, this.deps.ownUserId());
+    const showBars = tally.mine.length > 0;
+    for (const answer of definition.answers) {
+      const chosen = tally.mine.includes(answer.id);
+      const button = element('button', `poll-answer secondary${chosen ? ' active' : ''}`);
+      button.type = 'button';
+      button.disabled = chosen;
+      const circle = element('i', chosen ? 'fa-solid fa-circle-check' : 'fa-regular fa-circle');
+      circle.setAttribute('aria-hidden', 'true');
+      button.append(circle, element('span', 'poll-answer-text', answer.text));
+      if (showBars) {
+        const count = tally.counts.get(answer.id) ?? 0;
+        const bar = element('span', 'poll-bar');
+        bar.style.width = `${tally.total === 0 ? 0 : (count / tally.total) * 100}%`;
+        if (count !== 0) bar.append(element('span', 'poll-votes', `${count} votes`));
+        button.append(bar);
+      }
+      if (pollId !== undefined) {
+        button.addEventListener('click', (event) => {
+          event.stopPropagation();
+          this.deps.vote(pollId, answer.id);
+        });
+      }
+      block.append(button);
+    }
+    block.append(element('div', 'poll-footer muted', `${tally.total} votes`));
+    return block;
+  }
+
+  /** Permalinks to the app's own screen, Matrix pictures resolved, code spans copyable. */
+  private finishTopRow(top: HTMLElement): void {
+    for (const link of top.querySelectorAll('a[href]')) {
+      const rewritten = rewritePermalink(link.getAttribute('href')!, this.deps.appAddress());
+      if (rewritten === null) continue;
+      link.setAttribute('href', rewritten);
+      // The screen opens in place, not as a second app in a new window.
+      link.removeAttribute('target');
+    }
+    for (const picture of top.querySelectorAll<HTMLImageElement>(`img[${MXC_SOURCE_ATTRIBUTE}]`)) {
+      const source = picture.getAttribute(MXC_SOURCE_ATTRIBUTE)!;
+      this.deps.getMediaUrl(source).then(
+        (address) => {
+          picture.src = address;
+        },
+        () => {
+          // A picture that cannot be fetched stays empty; its alternative text shows.
+        },
+      );
+    }
+    for (const code of top.querySelectorAll('code')) code.tabIndex = 0;
+    const copy = (target: EventTarget | null): boolean => {
+      const code = target instanceof Element ? target.closest('code') : null;
+      if (!code || !top.contains(code)) return false;
+      this.deps.copyCode(code.textContent ?? '');
+      return true;
+    };
+    top.addEventListener('click', (event) => {
+      if (copy(event.target)) event.stopPropagation();
+    });
+    top.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' && copy(event.target)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    });
+  }
+
+  private appendReactions(bottom: HTMLElement, message: ChatMessage): void {
+    const counts = new Map<string, { count: number; mine: boolean }>();
+    const own = this.deps.ownUserId();
+    for (const reaction of message.getReactions?.() ?? []) {
+      const relation = relationOf((reaction as MatrixEvent | undefined)?.content);
+      if (!relation) continue;
+      const key = typeof relation.key === 'string' ? relation.key : String(relation.key);
+      const entry = counts.get(key) ?? { count: 0, mine: false };
+      entry.count++;
+      if (reaction.sender === own) entry.mine = true;
+      counts.set(key, entry);
+    }
+    for (const [key, { count, mine }] of counts) {
+      const button = element('button', 'reaction secondary');
+      button.type = 'button';
+      button.dataset.key = key;
+      button.setAttribute('aria-pressed', String(mine));
+      button.innerHTML = this.deps.parse(`${key} ${count}`);
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.deps.react(message, key);
+      });
+      bottom.append(button);
+    }
+  }
+}

@@ -1,0 +1,542 @@
+/**
+ * The chat screen: one room's conversation. It opens the room the address names, listens to
+ * the room's buses while shown, keeps the timeline in step through the render plan, shows
+ * outgoing messages at once as local echoes, and moves the read marker.
+ */
+import './chat.css';
+import { getQueryParams } from '../../../scripts/core/queryParams.ts';
+import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
+import type { MessageBox } from '../../../scripts/graphical/components/MessageBox.ts';
+import type { TextParser } from '../../../scripts/graphical/plainText/TextParser.ts';
+import type { TextPresentationHelper } from '../../../scripts/graphical/plainText/TextPresentationHelper.ts';
+import type { InterfaceHelper } from '../../../scripts/helpers/InterfaceHelper.ts';
+import type { TimeFormatHelper } from '../../../scripts/helpers/TimeFormatHelper.ts';
+import { buildSettings } from '../../../scripts/buildSettings.ts';
+import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
+import { browserClipboard, type Clipboard } from '../../../scripts/platform/clipboard.ts';
+import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
+import { cryptoRandomInt } from '../../../scripts/platform/random.ts';
+import {
+  defaultSettingsStore,
+  type SettingsStore,
+} from '../../../scripts/platform/settingsStore.ts';
+import { atEndOfTask } from '../../../scripts/platform/taskEnd.ts';
+import type { ChatClient, ChatMessage, ChatRoom, JsonObject, MatrixEvent } from './chatTypes.ts';
+import { relatedEventId, userIdName } from './chatTypes.ts';
+import {
+  findCommand,
+  pollFromParameters,
+  textMessageContent,
+  withReply,
+} from './composerContent.ts';
+import { Composer } from './composer.ts';
+import { ContentElementBuilder } from './contentElement.ts';
+import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
+import { MessageOptions } from './messageOptions.ts';
+import { POLL_RESPONSE, POLL_START, pollResponseContent, pollStartContent } from './polls.ts';
+import { RenderPlan } from './renderPlan.ts';
+import { TimelineView } from './timelineView.ts';
+import { TypingNotices, typingStatus } from './typing.ts';
+
+/** How long a typing status stands without a new typing notice. */
+const TYPING_STATUS_MS = 5000;
+const DEFAULT_PAGE_SIZE = 35;
+
+/** Platform seams, handed in by tests. */
+export interface ChatPlatform {
+  addressBar: AddressBar;
+  settings: SettingsStore;
+  clock: Clock;
+  clipboard: Clipboard;
+  ids: IdSource;
+  random: () => number;
+  /** Where the debug output of the "echo" command goes. */
+  debug: (...data: unknown[]) => void;
+  mapApiKey: string;
+}
+
+function defaultPlatform(): ChatPlatform {
+  return {
+    addressBar: browserAddressBar(),
+    settings: defaultSettingsStore(),
+    clock: systemClock,
+    clipboard: browserClipboard,
+    ids: { random: cryptoRandomInt, now: () => systemClock.now() },
+    random: Math.random,
+    debug: (...data) => console.debug(...data),
+    mapApiKey: buildSettings.mapApiKey,
+  };
+}
+
+export class IndexController {
+  static readonly inject = [
+    'container',
+    'matrixClient',
+    'messageBox',
+    'textParser',
+    'loadingScreen',
+    'timeFormatHelper',
+    'interfaceHelper',
+    'textPresentationHelper',
+  ] as const;
+
+  room: ChatRoom | null = null;
+  replyMessage: ChatMessage | null = null;
+  private existingListeners: (() => void)[] = [];
+  private typingTimeout: unknown = undefined;
+  private typingText: string | null = null;
+  private lastReadMarker: string | null = null;
+  private flushScheduled = false;
+  private readonly platform: ChatPlatform;
+  private readonly client: ChatClient;
+  private readonly plan: RenderPlan;
+  private readonly view: TimelineView;
+  private readonly builder: ContentElementBuilder;
+  private readonly composer: Composer;
+  private readonly options: MessageOptions;
+  private readonly typing: TypingNotices;
+  private readonly titleBar: HTMLElement;
+  private readonly nameElement: HTMLElement;
+  private readonly statusElement: HTMLElement;
+
+  constructor(
+    container: HTMLElement,
+    matrixClient: ChatClient,
+    private readonly messageBox: MessageBox,
+    private readonly textParser: TextParser,
+    private readonly loadingScreen: LoadingScreen,
+    private readonly timeFormatHelper: TimeFormatHelper,
+    private readonly interfaceHelper: InterfaceHelper,
+    private readonly textPresentationHelper: TextPresentationHelper,
+    platform: Partial<ChatPlatform> = {},
+  ) {
+    this.platform = { ...defaultPlatform(), ...platform };
+    this.client = matrixClient;
+    this.titleBar = container.querySelector<HTMLElement>('.chat-title')!;
+    this.nameElement = container.querySelector<HTMLElement>('.chat-name')!;
+    this.statusElement = container.querySelector<HTMLElement>('.chat-status')!;
+    this.plan = new RenderPlan(
+      {
+        getMessages: () => this.room?.getMessages() ?? [],
+        getMessage: (eventId) => this.room?.getMessage(eventId),
+        getEvent: (eventId) => this.room?.getEvent(eventId),
+        getRedactedEvents: () => this.room?.getRedactedEvents() ?? [],
+      },
+      () => this.client.getUserId(),
+    );
+    this.builder = new ContentElementBuilder({
+      ownUserId: () => this.client.getUserId(),
+      room: () => this.room,
+      parse: (text) => this.textParser.parse(text),
+      memberName: (member) => this.textPresentationHelper.getMemberName(member),
+      getMediaUrl: (uri) => this.client.getMediaUrl(uri),
+      getAsQuery: (query) => this.client.getAsQuery(query),
+      appAddress: () => this.appAddress(),
+      mapApiKey: this.platform.mapApiKey,
+      copyCode: (text) => this.copyCode(text),
+      react: (message, key) => {
+        message.react?.(key).catch(() => {
+          // The reaction shows, or goes, when sync brings it; a failure changes nothing.
+        });
+      },
+      vote: (pollId, answerId) => this.vote(pollId, answerId),
+      scrollToEvent: (eventId) => this.scrollToEvent(eventId),
+    });
+    const timeline = container.querySelector<HTMLElement>('.chat-timeline')!;
+    this.view = new TimelineView(timeline, {
+      buildEntry: (entry) => this.builder.build(entry.message, false, entry.icon),
+      senderName: (message) =>
+        this.textPresentationHelper.getMemberName(this.room?.getMember(message.sender ?? '')),
+      time: (message) => this.timeFormatHelper.getTime(message.origin_server_ts ?? Number.NaN),
+      ownUserId: () => this.client.getUserId(),
+    });
+    this.composer = new Composer(container, {
+      send: () => this.send(),
+      keyPressed: () => this.typing.keyPressed(),
+      closeReply: () => this.clearReply(),
+      enterSends: () => this.platform.settings.getItem('enter-send-key') === 'enabled',
+    });
+    this.typing = new TypingNotices((typing) => {
+      this.room?.sendTyping(typing, 0).catch(() => {
+        // Typing notices are a courtesy; a failed one is not repeated.
+      });
+    }, this.platform.clock);
+    this.options = new MessageOptions(
+      container.querySelector<HTMLElement>('.message-options')!,
+      (text) => this.textParser.parse(text),
+    );
+    this.setUpTimelineInput(timeline);
+    this.setUpTitleBar();
+    container.addEventListener('pageshown', () => this.load());
+    container.addEventListener('pagehidden', () => {
+      this.clear();
+      this.loadingScreen.hide();
+    });
+    const removeFirstSync = this.client.addEventListener('first sync', () => {
+      removeFirstSync();
+      if (this.room === null && this.isShownAddress()) this.load();
+    });
+  }
+
+  /** The `roomId` parameter of the address: a room id or a canonical alias. */
+  getRoomId(): string | undefined {
+    return getQueryParams(this.platform.addressBar.href()).roomId;
+  }
+
+  private isShownAddress(): boolean {
+    return this.platform.addressBar.href().includes('#matrix-chat') && !!this.getRoomId();
+  }
+
+  /** Opens the room the address names. */
+  load(): void {
+    if (!this.isShownAddress()) return;
+    const roomId = this.getRoomId()!;
+    this.loadingScreen.show('Loading chat...');
+    const room = this.client.getRoom(roomId);
+    if (this.room && this.room !== room) this.clear();
+    if (!room) {
+      this.loadingScreen.hide();
+      return;
+    }
+    if (room.isSpace()) {
+      this.loadingScreen.hide();
+      this.platform.addressBar.replaceHash(`space?spaceId=${roomId}`);
+      return;
+    }
+    this.room = room;
+    this.clearListeners();
+    this.applyListeners(room);
+    const stored = Number.parseInt(this.platform.settings.getItem('matrix-chat-limit') ?? '', 10);
+    const pageSize = Number.isFinite(stored) ? stored : DEFAULT_PAGE_SIZE;
+    const settled = (): void => {
+      if (this.room !== room) return;
+      this.plan.requestRender();
+      this.flush();
+      this.loadingScreen.hide();
+      this.composer.focus();
+    };
+    room.loadTimeline(pageSize).then(settled, () => {
+      settled();
+      this.messageBox.setText('The latest messages could not be loaded.').show().hide(1500);
+    });
+    this.composer.focus();
+  }
+
+  private applyListeners(room: ChatRoom): void {
+    const render = (): void => this.requestRender();
+    const rebuildRelated = (event: MatrixEvent): void => {
+      this.plan.requestRebuild(relatedEventId(event.content));
+      this.scheduleFlush();
+    };
+    const title = (): void => this.updateChatTitle();
+    this.existingListeners = [
+      room.ephemeral.addEventListener('m.typing', (event) => this.showTyping(event)),
+      room.timeline.addEventListener('m.room.message', render),
+      room.timeline.addEventListener('m.sticker', render),
+      room.timeline.addEventListener('m.room.redaction', (event) => {
+        this.plan.requestRedaction(event);
+        this.scheduleFlush();
+      }),
+      room.timeline.addEventListener('m.reaction', rebuildRelated),
+      room.ephemeral.addEventListener('m.receipt', render),
+      room.timeline.addEventListener(POLL_START, render),
+      room.timeline.addEventListener(POLL_RESPONSE, rebuildRelated),
+      room.timeline.addEventListener('m.room.member', title),
+      room.timeline.addEventListener('m.room.name', title),
+      room.timeline.addEventListener('m.room.canonical_alias', title),
+    ];
+  }
+
+  clearListeners(): void {
+    for (const remove of this.existingListeners) remove();
+    this.existingListeners = [];
+  }
+
+  private requestRender(): void {
+    this.plan.requestRender();
+    this.scheduleFlush();
+  }
+
+  /** One flush at the end of the task, however many events asked for a pass in it. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    atEndOfTask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (!this.room) {
+      this.plan.clear();
+      this.view.apply(this.plan.flush());
+      return;
+    }
+    const changes = this.plan.flush();
+    this.view.apply(changes);
+    if (changes.rendered) {
+      this.updateChatTitle();
+      this.composer.resizeInput();
+    }
+    if (changes.scroll) this.goToBottom();
+    // Once per message: the marker moves the read receipt, which comes back and asks for
+    // a pass of its own.
+    if (changes.readMarker !== null && changes.readMarker !== this.lastReadMarker) {
+      this.lastReadMarker = changes.readMarker;
+      this.room.readMarker(changes.readMarker).catch(() => {
+        // The next pass whose last message is another one tries again.
+        this.lastReadMarker = null;
+      });
+    }
+  }
+
+  /** Empties the screen. */
+  clear(): void {
+    this.clearListeners();
+    this.room = null;
+    this.lastReadMarker = null;
+    this.plan.clear();
+    this.view.apply(this.plan.flush());
+    this.options.hide(false);
+    this.clearReply();
+    this.composer.setInputText('');
+    this.composer.focus();
+    this.cancelTypingStatus();
+    this.nameElement.textContent = '';
+    this.statusElement.textContent = '';
+    void this.interfaceHelper.setProfilePictureUrl(this.titleBar, null);
+  }
+
+  /** Name, status line and picture of the room. */
+  updateChatTitle(): void {
+    const room = this.room;
+    if (!room) return;
+    this.nameElement.textContent = room.getDisplayName();
+    // A standing typing status is not put back by a pass; its own time-out does that.
+    this.statusElement.textContent = this.typingText ?? this.getStatus();
+    void this.interfaceHelper.setProfilePictureUrl(this.titleBar, room.getAvatarUrl());
+  }
+
+  getStatus(): string {
+    const room = this.room;
+    if (!room) return '';
+    const status = room.getTopic() || room.getOtherMember()?.user_id || '';
+    return this.textParser.getAsOneLine(status);
+  }
+
+  private showTyping(event: MatrixEvent): void {
+    const room = this.room;
+    if (!room) return;
+    this.cancelTypingStatus();
+    this.typingText = typingStatus(
+      event.content.user_ids,
+      this.client.getUserId(),
+      room.getMembers(),
+      (member) => this.textPresentationHelper.getMemberName(member),
+    );
+    this.statusElement.textContent = this.typingText ?? this.getStatus();
+    if (this.typingText === null) return;
+    this.typingTimeout = this.platform.clock.setTimeout(() => {
+      this.typingTimeout = undefined;
+      this.typingText = null;
+      if (this.room) this.statusElement.textContent = this.getStatus();
+    }, TYPING_STATUS_MS);
+  }
+
+  private cancelTypingStatus(): void {
+    if (this.typingTimeout !== undefined) this.platform.clock.clearTimeout(this.typingTimeout);
+    this.typingTimeout = undefined;
+    this.typingText = null;
+  }
+
+  /** Scrolls the timeline to its end at once and again 250 ms later, after late layout. */
+  goToBottom(): void {
+    const timeline = this.view.element;
+    timeline.scrollTop = timeline.scrollHeight;
+    this.platform.clock.setTimeout(() => {
+      timeline.scrollTop = timeline.scrollHeight;
+    }, 250);
+  }
+
+  // The composer
+
+  private send(): void {
+    const room = this.room;
+    const text = this.composer.getInputText();
+    if (!room || text.trim() === '') return;
+    if (!this.checkForCommands(text)) {
+      const content = textMessageContent(text)!;
+      this.includeReply(content);
+      const echo = getLocalEcho(
+        content,
+        undefined,
+        this.client.getUserId() ?? '',
+        this.platform.ids,
+      );
+      this.plan.placeMessage(echo);
+      this.flush();
+      this.goToBottom();
+      room.sendMessage(content, undefined, echo.transaction_id).catch(() => {
+        // After all its retries the echo stays "notsent"; nothing else shows.
+      });
+    }
+    this.composer.setInputText('');
+    this.composer.focus();
+    this.typing.stopped();
+  }
+
+  /** Runs the command the text begins with; answers whether one ran. */
+  checkForCommands(text: string): boolean {
+    const command = findCommand(text);
+    if (!command) return false;
+    if (command.name === 'echo') {
+      this.platform.debug(command.parameters);
+      return true;
+    }
+    const poll = pollFromParameters(command.parameters);
+    if (poll) {
+      const content = pollStartContent(poll.question, poll.answers, this.platform.random);
+      this.room?.sendMessage(content, POLL_START, freshLocalId(this.platform.ids)).catch(() => {
+        // A poll shows once sync brings it back; one that never went out shows nothing.
+      });
+    }
+    return true;
+  }
+
+  private vote(pollId: string, answerId: string): void {
+    const content = pollResponseContent(pollId, answerId);
+    this.room?.sendMessage(content, POLL_RESPONSE, freshLocalId(this.platform.ids)).catch(() => {
+      // The tally changes when sync brings the vote back; a lost vote changes nothing.
+    });
+  }
+
+  /** Chooses the message to reply to and shows it in the reply bar. */
+  setReplyMessage(eventId: string): void {
+    const message = this.room?.getMessage(eventId);
+    if (!message) return;
+    this.replyMessage = message;
+    this.composer.showReply(
+      this.senderName(message.sender ?? ''),
+      this.builder.build(message, true),
+    );
+    this.composer.focus();
+  }
+
+  private includeReply(content: JsonObject): void {
+    if (!this.replyMessage) return;
+    withReply(content, this.replyMessage);
+    this.clearReply();
+  }
+
+  private clearReply(): void {
+    this.replyMessage = null;
+    this.composer.hideReply();
+  }
+
+  private senderName(userId: string): string {
+    const member = this.room?.getMember(userId);
+    return member ? this.textPresentationHelper.getMemberName(member) : userIdName(userId);
+  }
+
+  // Messages
+
+  private setUpTimelineInput(timeline: HTMLElement): void {
+    const messageOf = (target: EventTarget | null): HTMLElement | null => {
+      if (!(target instanceof Element)) return null;
+      const content = target.closest<HTMLElement>('.content[data-event-id]');
+      return content && timeline.contains(content) ? content : null;
+    };
+    timeline.addEventListener('contextmenu', (event) => {
+      const content = messageOf(event.target);
+      if (!content) return;
+      event.preventDefault();
+      this.showMessageOptions(content.dataset.eventId!, content);
+    });
+    timeline.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.target !== messageOf(event.target)) return;
+      event.preventDefault();
+      const content = event.target as HTMLElement;
+      this.showMessageOptions(content.dataset.eventId!, content);
+    });
+  }
+
+  /** Opens the options sheet of a message; a local echo has none. */
+  showMessageOptions(eventId: string, from: HTMLElement | null = null): void {
+    const message = this.room?.getMessage(eventId);
+    if (!message || this.options.selected === eventId) return;
+    this.options.show(
+      eventId,
+      {
+        senderName: this.senderName(message.sender ?? ''),
+        preview: this.builder.build(message, true),
+        reply: () => this.setReplyMessage(eventId),
+        react: (key) => {
+          message.react?.(key).catch(() => {
+            // As for the reaction buttons: sync shows the outcome.
+          });
+          from?.focus();
+        },
+      },
+      from,
+    );
+  }
+
+  private scrollToEvent(eventId: string): void {
+    const entry = this.plan.entryOf(eventId);
+    const target = entry && this.view.elementOf(entry);
+    if (!target) return;
+    target.scrollIntoView({ block: 'center' });
+    flash(target);
+  }
+
+  private copyCode(text: string): void {
+    this.platform.clipboard.writeText(text).then(
+      () => {
+        this.messageBox.setText('Copied code to clipboard.').show().hide(500);
+      },
+      () => {
+        this.messageBox.setText('The code could not be copied.').show().hide(1500);
+      },
+    );
+  }
+
+  private setUpTitleBar(): void {
+    const open = (): void => {
+      const roomId = this.getRoomId();
+      if (this.room && roomId)
+        this.platform.addressBar.setHash(`matrix-room-info?roomId=${roomId}`);
+    };
+    this.titleBar.addEventListener('click', open);
+    this.titleBar.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.target !== this.titleBar) return;
+      event.preventDefault();
+      open();
+    });
+  }
+
+  /** The app's own address without its "#" part, for rewritten permalinks. */
+  private appAddress(): string {
+    const href = this.platform.addressBar.href();
+    const hash = href.indexOf('#');
+    const own = hash < 0 ? href : href.slice(0, hash);
+    return own.startsWith('file:') ? `${buildSettings.appHostUrl}/` : own;
+  }
+}
+
+const flashes = new WeakMap<HTMLElement, Animation>();
+
+/** Flashes a message the user jumped to: darker and larger for half a second, and back. */
+function flash(target: HTMLElement): void {
+  flashes.get(target)?.cancel();
+  if (typeof target.animate !== 'function') return;
+  const animation = target.animate(
+    [
+      { backgroundColor: 'transparent', transform: 'scale(1)' },
+      { backgroundColor: 'rgb(0 0 0 / 0.5)', transform: 'scale(1.05)' },
+      { backgroundColor: 'transparent', transform: 'scale(1)' },
+    ],
+    { duration: 1000, easing: 'ease-in-out' },
+  );
+  flashes.set(target, animation);
+}

@@ -1,0 +1,146 @@
+/**
+ * The timeline's elements, kept in step with the render plan: each flush's changes are
+ * applied once, building elements only for entries that were (re)built and placing them
+ * where the plan has them. Focus stays on a message whose element is rebuilt.
+ */
+import { formatCalendarDay } from '../../../scripts/platform/calendarDay.ts';
+import type { ChatMessage } from './chatTypes.ts';
+import { setIcon } from './contentElement.ts';
+import type { PlanChanges, PlanDivider, PlanEntry, PlanGroup, PlanItem } from './renderPlan.ts';
+
+export interface TimelineViewDeps {
+  /** Builds the content element of an entry. */
+  buildEntry(entry: PlanEntry): HTMLElement;
+  /** The sender's name shown at the head of a group. */
+  senderName(message: ChatMessage): string;
+  /** The time shown at the head of a group. */
+  time(message: ChatMessage): string;
+  ownUserId(): string | null;
+}
+
+interface Built {
+  element: HTMLElement;
+  builds: number;
+}
+
+export class TimelineView {
+  private readonly items = new Map<PlanItem, HTMLElement>();
+  private readonly bodies = new Map<PlanGroup, HTMLElement>();
+  private readonly entries = new Map<PlanEntry, Built>();
+
+  constructor(
+    readonly element: HTMLElement,
+    private readonly deps: TimelineViewDeps,
+  ) {}
+
+  apply(changes: PlanChanges): void {
+    if (changes.cleared) this.empty();
+    for (const item of changes.removed) this.remove(item);
+    if (changes.added.length > 0) {
+      const fragment = document.createDocumentFragment();
+      for (const item of changes.added) {
+        const node = item.kind === 'divider' ? this.divider(item) : this.group(item);
+        this.items.set(item, node);
+        fragment.append(node);
+      }
+      this.element.append(fragment);
+    }
+    for (const group of changes.groups) this.reconcile(group);
+    for (const entry of changes.icons) {
+      const icon = this.entries
+        .get(entry)
+        ?.element.querySelector<HTMLImageElement>(':scope > .message-top > .message-icon');
+      if (icon) setIcon(icon, entry.icon);
+    }
+  }
+
+  /** The element shown for an entry. */
+  elementOf(entry: PlanEntry): HTMLElement | undefined {
+    return this.entries.get(entry)?.element;
+  }
+
+  private empty(): void {
+    this.element.replaceChildren();
+    this.items.clear();
+    this.bodies.clear();
+    this.entries.clear();
+  }
+
+  private remove(item: PlanItem): void {
+    this.items.get(item)?.remove();
+    this.items.delete(item);
+    if (item.kind === 'group') {
+      this.bodies.delete(item);
+      for (const entry of item.entries) this.entries.delete(entry);
+    }
+  }
+
+  private divider(item: PlanDivider): HTMLElement {
+    const divider = document.createElement('div');
+    divider.className = 'date-divider';
+    divider.textContent = formatCalendarDay(item.time);
+    return divider;
+  }
+
+  private group(item: PlanGroup): HTMLElement {
+    const self = item.first.sender === this.deps.ownUserId();
+    const card = document.createElement('div');
+    card.className = self ? 'message-card self' : 'message-card';
+    const box = document.createElement('div');
+    box.className = self ? 'message-box self' : 'message-box';
+    const head = document.createElement('div');
+    head.className = 'message-head';
+    const sender = document.createElement('span');
+    sender.className = 'message-sender';
+    sender.textContent = this.deps.senderName(item.first);
+    const time = document.createElement('span');
+    time.className = 'message-time';
+    time.textContent = this.deps.time(item.first);
+    head.append(sender, time);
+    const body = document.createElement('div');
+    body.className = 'message-body';
+    box.append(head, body);
+    card.append(box);
+    this.bodies.set(item, body);
+    return card;
+  }
+
+  /** Puts the group's body in the plan's order, building what was (re)built. */
+  private reconcile(group: PlanGroup): void {
+    const body = this.bodies.get(group);
+    if (!body) return;
+    let cursor = body.firstElementChild;
+    for (const entry of group.entries) {
+      const node = this.ensure(entry);
+      if (node === cursor) cursor = cursor.nextElementSibling;
+      else body.insertBefore(node, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextElementSibling;
+      cursor.remove();
+      cursor = next;
+    }
+  }
+
+  private ensure(entry: PlanEntry): HTMLElement {
+    const built = this.entries.get(entry);
+    if (built?.builds === entry.builds) return built.element;
+    const node = this.deps.buildEntry(entry);
+    const old = built?.element ?? this.takeEchoElement(entry);
+    if (old) {
+      const hadFocus = old.contains(document.activeElement);
+      old.replaceWith(node);
+      if (hadFocus) node.focus();
+    }
+    this.entries.set(entry, { element: node, builds: entry.builds });
+    return node;
+  }
+
+  /** The element of the echo an entry took the place of, if it is still shown. */
+  private takeEchoElement(entry: PlanEntry): HTMLElement | undefined {
+    if (!entry.replaces) return undefined;
+    const echo = this.entries.get(entry.replaces);
+    this.entries.delete(entry.replaces);
+    return echo?.element;
+  }
+}
