@@ -5,7 +5,9 @@
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
 import type { DiagnosticLog } from '../../app/scripts/network/clients/matrix/core/platform.ts';
 import { fixedLocation, type AppLocation } from '../../app/scripts/platform/appLocation.ts';
+import type { Clock } from '../../app/scripts/platform/clock.ts';
 import type { Fetch } from '../../app/scripts/platform/http.ts';
+import type { ObjectUrls } from '../../app/scripts/platform/objectUrls.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
 import { createTestUser, getTestHomeserver, type TestUser } from './homeserver.ts';
 
@@ -90,7 +92,13 @@ export interface ClientSetup {
 
 /** A client of the test homeserver, not yet connected. */
 export function newClient(
-  options: { address?: string; fetch?: Fetch; serverUrl?: string } = {},
+  options: {
+    address?: string;
+    fetch?: Fetch;
+    serverUrl?: string;
+    clock?: Clock;
+    objectUrls?: ObjectUrls;
+  } = {},
 ): ClientSetup {
   const settings = new MemorySettingsStore();
   const log = keepingLog();
@@ -100,6 +108,8 @@ export function newClient(
     settings,
     log,
     location,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.objectUrls ? { objectUrls: options.objectUrls } : {}),
   });
   return { client, settings, log, location };
 }
@@ -148,6 +158,40 @@ export async function syncUntil(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await nextEvent(client, 'synced', Math.max(1, deadline - Date.now())).catch(() => undefined);
   }
+}
+
+/** Our client signed in as the user through a stored session record: no connect, no sync loop. */
+export function clientWithSession(
+  user: TestUser,
+  options: Parameters<typeof newClient>[0] = {},
+): ClientSetup {
+  const setup = newClient(options);
+  setup.settings.setItem(
+    'tokenInformation',
+    JSON.stringify({
+      user_id: user.userId,
+      access_token: user.accessToken,
+      device_id: user.deviceId,
+    }),
+  );
+  return setup;
+}
+
+/** Memory-held local object addresses, for Node. */
+export function memoryObjectUrls(): ObjectUrls & { blobs: Map<string, Blob> } {
+  const blobs = new Map<string, Blob>();
+  return {
+    blobs,
+    create: (blob) => {
+      const address = `blob:memory/${blobs.size + 1}`;
+      blobs.set(address, blob);
+      return address;
+    },
+    load: (address) => {
+      const blob = blobs.get(address);
+      return blob ? Promise.resolve(blob) : Promise.reject(new Error(`no object at ${address}`));
+    },
+  };
 }
 
 /** Stops the client's loop; the homeserver forgets the session too. */
