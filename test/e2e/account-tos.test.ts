@@ -47,11 +47,16 @@ describe('terms screen', () => {
 
     // Any other screen leads back here while the terms are not accepted.
     await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { addresses: string[] }).addresses = seen;
+      addEventListener('hashchange', () => seen.push(location.hash));
       location.hash = '#home';
     });
-    await page.locator('.page[data-page="home"]').waitFor({ state: 'attached' });
     await waitForAddress(page, '#tos');
     await waitForScreen(page, 'tos');
+    expect(
+      await page.evaluate(() => (window as unknown as { addresses: string[] }).addresses),
+    ).toEqual(['#home', '#tos']);
     expect(await stored(page, 'tos')).toBeNull();
 
     await arrowTo(page, '.accept-terms', 'ArrowDown', 60);
