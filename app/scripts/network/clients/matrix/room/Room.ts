@@ -41,6 +41,9 @@ export class Room extends GuardedEventBus<RoomEvents> {
     () => this.memberVersion,
   );
   private readonly timelineIndex = new TimelineIndex();
+  /** Counts appends and sorts, so that answers cached between them know when to go. */
+  private changes = 0;
+  private lastRead: { changes: number; event: MatrixEvent | null } = { changes: -1, event: null };
   /** Set by the client's room collection while the room is in it. */
   aliasWatcher: AliasWatcher | null = null;
 
@@ -89,6 +92,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
   }
 
   private afterChange(members: boolean, alias: boolean, aliasBefore: string | null): void {
+    this.changes++;
     if (members) this.memberVersion++;
     if (alias && this.aliasWatcher) {
       const aliasAfter = this.getCanonicalAlias();
@@ -302,8 +306,15 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
   /** The event named by the newest read receipt of anyone, or null. */
   getLastReadedMessage(): MatrixEvent | null {
-    const newest = this.timelineIndex.newestReceipt();
-    return newest ? this.getEvent(newest.eventId) : null;
+    // Every message state asks this; it can only change when the lists do.
+    if (this.lastRead.changes !== this.changes) {
+      const newest = this.timelineIndex.newestReceipt();
+      this.lastRead = {
+        changes: this.changes,
+        event: newest ? this.getEvent(newest.eventId) : null,
+      };
+    }
+    return this.lastRead.event;
   }
 
   getRedactions(): MatrixEvent[] {

@@ -56,36 +56,63 @@ export function decorate(room: Room, event: MatrixEvent): MessageEvent {
   message.target = room;
   message.related = relatedMessages(room, event.event_id);
   message.ephemerals =
-    event.event_id === undefined ? [] : [...room.ephemeral.withContentKey(event.event_id)];
+    event.event_id === undefined ? [] : copy(room.ephemeral.withContentKey(event.event_id));
   if (message.getState !== messageMethods.getState) Object.assign(message, messageMethods);
   return message;
+}
+
+// The index hands out a frozen empty list, and copying frozen arrays takes a slow path.
+function copy(events: readonly MatrixEvent[]): MatrixEvent[] {
+  return events.length === 0 ? [] : events.slice();
 }
 
 /** Every event of `getEvents` whose `m.relates_to` names the event id, in that order. */
 export function relatedMessages(room: Room, eventId: string | undefined): MatrixEvent[] {
   if (eventId === undefined) return [];
-  const related: MatrixEvent[] = [];
+  // Relations nearly always sit in the timeline alone: then one copy does.
+  const inState = room.state.relatedTo(eventId);
+  const inEphemeral = room.ephemeral.relatedTo(eventId);
+  const inTimeline = room.timeline.relatedTo(eventId);
+  const inAccountData = room.account_data.relatedTo(eventId);
+  if (inState.length + inEphemeral.length + inAccountData.length === 0) return copy(inTimeline);
+  return [...inState, ...inEphemeral, ...inTimeline, ...inAccountData];
+}
+
+/** The related events that pass `accept`, in `getEvents` order, without an interim copy. */
+function relatedWhere(
+  room: Room,
+  eventId: string | undefined,
+  accept: (event: MatrixEvent) => boolean,
+): MatrixEvent[] {
+  const found: MatrixEvent[] = [];
+  if (eventId === undefined) return found;
   for (const list of [room.state, room.ephemeral, room.timeline, room.account_data]) {
-    const found = list.relatedTo(eventId);
-    for (let i = 0; i < found.length; i++) related.push(found[i]!);
+    const related = list.relatedTo(eventId);
+    if (related.length === 0) continue;
+    for (let i = 0; i < related.length; i++) {
+      const event = related[i]!;
+      if (accept(event)) found.push(event);
+    }
   }
-  return related;
+  return found;
 }
 
 function reactionsOf(room: Room, message: MatrixEvent): MatrixEvent[] {
-  return relatedMessages(room, message.event_id).filter(
+  return relatedWhere(
+    room,
+    message.event_id,
     (event) => event.type === 'm.reaction' && !room.isRedacted(event),
   );
 }
 
+const isReplacement = (event: MatrixEvent): boolean =>
+  event.type === 'm.room.message' &&
+  (event.content['m.relates_to'] as { rel_type?: unknown }).rel_type === 'm.replace';
+
 function replacesOf(room: Room, message: MatrixEvent): MatrixEvent[] {
-  return relatedMessages(room, message.event_id)
-    .filter(
-      (event) =>
-        event.type === 'm.room.message' &&
-        (event.content['m.relates_to'] as { rel_type?: unknown }).rel_type === 'm.replace',
-    )
-    .sort((a, b) => timestamp(a) - timestamp(b));
+  const replaces = relatedWhere(room, message.event_id, isReplacement);
+  if (replaces.length > 1) replaces.sort((a, b) => timestamp(a) - timestamp(b));
+  return replaces;
 }
 
 function messageState(room: Room, message: MatrixEvent): MessageState {
