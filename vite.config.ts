@@ -5,7 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(root, 'app');
-const outDir = join(root, 'dist');
+// The folder the build writes to: `dist/`, unless the build is told otherwise (`--outDir`).
+let outDir = join(root, 'dist');
 const emojiSource = join(root, 'node_modules', '@twemoji', 'svg');
 
 /**
@@ -15,6 +16,9 @@ const emojiSource = join(root, 'node_modules', '@twemoji', 'svg');
 function screenMarkup(): Plugin {
   return {
     name: 'pellora-screen-markup',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? '').split('?')[0] ?? '';
