@@ -3,7 +3,7 @@ import type {
   MatrixEvent,
   RoomSection,
 } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { mkEvent, mkMember, mkState } from '../../../../../fixtures/matrix.ts';
+import { mkEvent, mkMember, mkRoomState, mkState } from '../../../../../fixtures/matrix.ts';
 import { ME, offlineClient } from './testClient.ts';
 
 function roomWith(sections: Partial<Record<RoomSection, MatrixEvent[]>>, roomId = '!r:hs') {
@@ -95,6 +95,15 @@ describe('room members', () => {
 });
 
 describe('power levels and permissions', () => {
+  it('gives the creator of an ordinary room the name permission and a joined member none', () => {
+    const room = roomWith({
+      state: mkRoomState({ creator: ME, members: [ME, '@bo:hs'], name: 'Named' }),
+    });
+    expect(room.getDisplayName()).toBe('Named');
+    expect(room.checkPermission('m.room.name')).toBe(true);
+    expect(room.checkPermission('m.room.name', '@bo:hs')).toBe(false);
+  });
+
   const levels = mkState('m.room.power_levels', {
     users: { '@zero:hs': 0, [ME]: 50 },
     users_default: 50,
