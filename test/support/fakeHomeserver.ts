@@ -148,6 +148,13 @@ export class SyncResponder {
   }
 }
 
+// A page served from another port (the app in a browser) may call this server too.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
 function writeJson(
   response: ServerResponse,
   status: number,
@@ -157,6 +164,7 @@ function writeJson(
   const raw = typeof body === 'string' || body instanceof Uint8Array;
   const payload = raw ? body : JSON.stringify(body);
   response.writeHead(status, {
+    ...CORS,
     'Content-Type': raw ? 'application/octet-stream' : 'application/json',
     ...headers,
   });
@@ -170,6 +178,12 @@ export class FakeHomeserver {
   private readonly expectations: Expectation[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly server = createServer((request, response) => {
+    if (request.method === 'OPTIONS') {
+      // Browser preflights are answered here and not counted as requests.
+      response.writeHead(204, CORS);
+      response.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
