@@ -109,6 +109,8 @@ export async function init(client: MatrixClient): Promise<void> {
 export function update(client: MatrixClient, timers: { handle: unknown }): void {
   const { clock } = client.platform;
   const now = clock.now();
+  // "At least a period ago": with "more than", a timer that fires exactly on time would skip
+  // its check, and the token would be checked every other period.
   if (
     client.getTokenInformation() !== null &&
     now - client.lastTokenValidation >= client.tokenValidationTimeout
