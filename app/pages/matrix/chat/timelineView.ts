@@ -87,7 +87,7 @@ export class TimelineView {
     const card = document.createElement('div');
     card.className = self ? 'message-card self' : 'message-card';
     const box = document.createElement('div');
-    box.className = self ? 'message-box self' : 'message-box';
+    box.className = self ? 'message-card-box self' : 'message-card-box';
     const head = document.createElement('div');
     head.className = 'message-head';
     const sender = document.createElement('span');
@@ -111,7 +111,14 @@ export class TimelineView {
     if (!body) return;
     let cursor = body.firstElementChild;
     for (const entry of group.entries) {
-      const node = this.ensure(entry);
+      const { node, old } = this.ensure(entry);
+      if (old && old.parentNode === body) {
+        // A rebuilt element takes its old one's place, and the focus with it.
+        const hadFocus = old.contains(document.activeElement);
+        if (old === cursor) cursor = node;
+        old.replaceWith(node);
+        if (hadFocus) node.focus();
+      }
       if (node === cursor) cursor = cursor.nextElementSibling;
       else body.insertBefore(node, cursor);
     }
@@ -122,18 +129,14 @@ export class TimelineView {
     }
   }
 
-  private ensure(entry: PlanEntry): HTMLElement {
+  /** The entry's element, built anew when the entry was (re)built, and the one it replaces. */
+  private ensure(entry: PlanEntry): { node: HTMLElement; old: HTMLElement | undefined } {
     const built = this.entries.get(entry);
-    if (built?.builds === entry.builds) return built.element;
+    if (built?.builds === entry.builds) return { node: built.element, old: undefined };
     const node = this.deps.buildEntry(entry);
     const old = built?.element ?? this.takeEchoElement(entry);
-    if (old) {
-      const hadFocus = old.contains(document.activeElement);
-      old.replaceWith(node);
-      if (hadFocus) node.focus();
-    }
     this.entries.set(entry, { element: node, builds: entry.builds });
-    return node;
+    return { node, old };
   }
 
   /** The element of the echo an entry took the place of, if it is still shown. */
