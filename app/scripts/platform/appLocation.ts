@@ -14,7 +14,12 @@ export function browserLocation(): AppLocation {
   return {
     href: () => window.location.href,
     origin: () => window.location.origin,
-    replace: (address) => window.location.replace(address),
+    replace: (address) => {
+      // Within the app's own origin the entry is rewritten in place, without a reload.
+      const target = new URL(address, window.location.href);
+      if (target.origin === window.location.origin) window.history.replaceState(null, '', target);
+      else window.location.replace(target);
+    },
     assign: (address) => window.location.assign(address),
   };
 }

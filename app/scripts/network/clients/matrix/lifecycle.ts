@@ -71,16 +71,20 @@ export async function getLoginTypes(
   client: MatrixClient,
 ): Promise<LoginTypesResponse | LoginTypesUnavailable> {
   if (!client.serverUrl) throw undefined;
+  let answer: LoginTypesResponse | LoginTypesUnavailable;
   try {
-    return await requestJson(
+    answer = await requestJson(
       client.requester,
       { method: 'GET', path: apiPath(CLIENT_V3, 'login') },
       parseLoginTypes,
     );
   } catch (error) {
-    if (error instanceof ServerError || error instanceof BadAnswer) return { available: false };
-    throw { available: false };
+    if (!(error instanceof ServerError || error instanceof BadAnswer)) throw { available: false };
+    answer = { available: false };
   }
+  // The last answer is what `isLoginTypeSupported` goes by, whoever asked.
+  client.loginTypes = answer;
+  return answer;
 }
 
 export function isLoginTypeSupported(client: MatrixClient, type: string): boolean {
