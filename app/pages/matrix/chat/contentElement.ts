@@ -213,10 +213,14 @@ export class ContentElementBuilder {
   private noticeBody(content: JsonObject): HTMLElement {
     const body = element('div', 'message-text muted');
     if (content.format === 'org.matrix.custom.html' && typeof content.formatted_body === 'string') {
-      body.append(sanitizeHtml(content.formatted_body));
-    } else {
-      body.innerHTML = this.deps.parse(content.body as string);
+      const formatted = sanitizeHtml(content.formatted_body);
+      // When nothing of the formatted body survives, its plain body shows instead of nothing.
+      if ((formatted.textContent ?? '').trim() !== '' || formatted.querySelector('img')) {
+        body.append(formatted);
+        return body;
+      }
     }
+    body.innerHTML = this.deps.parse(content.body as string);
     return body;
   }
 
