@@ -7,14 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type ViewportName } from '../support/browser.ts';
-import {
-  actsOf,
-  contentOf,
-  openChat,
-  sharedRoom,
-  WAIT,
-  waitForMessage,
-} from '../support/chatScreen.ts';
+import { actsOf, contentOf, openChat, sharedRoom, waitForMessage } from '../support/chatScreen.ts';
 import { apiAs } from '../support/clientServerApi.ts';
 import { createTestUser, type TestUser } from '../support/homeserver.ts';
 import { deeplyNested, HOSTILE_MARKUP, PWNED_FLAG } from '../fixtures/hostileMarkup.ts';
