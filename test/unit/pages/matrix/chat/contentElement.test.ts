@@ -1,0 +1,335 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatMessage, JsonObject } from '../../../../../app/pages/matrix/chat/chatTypes.ts';
+import {
+  ContentElementBuilder,
+  type ContentElementDeps,
+} from '../../../../../app/pages/matrix/chat/contentElement.ts';
+import { pollStartContent } from '../../../../../app/pages/matrix/chat/polls.ts';
+import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextParser.ts';
+import { edit, event, FakeRoom, member, OWN, reaction, redaction, text } from './fakeRoom.ts';
+
+const BOB = '@b:localhost';
+
+function setUp(deps: Partial<ContentElementDeps> = {}) {
+  const room = new FakeRoom();
+  room.state.push(member(BOB, 'Bob'), member(OWN, 'Me'));
+  const parser = new TextParser('/emoji/', (markup) => markup);
+  const calls = {
+    reacted: [] as string[],
+    votes: [] as string[],
+    copied: [] as string[],
+    media: [] as string[],
+  };
+  const builder = new ContentElementBuilder({
+    ownUserId: () => OWN,
+    room: () => room,
+    parse: (value) => parser.parse(value),
+    memberName: (m) => (typeof m.displayname === 'string' ? m.displayname : m.user_id),
+    getMediaUrl: (uri) => {
+      calls.media.push(uri);
+      return Promise.resolve('blob:picture');
+    },
+    getAsQuery: (query) => query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&'),
+    appAddress: () => 'http://app/',
+    mapApiKey: '',
+    copyCode: (code) => calls.copied.push(code),
+    react: (_message, key) => calls.reacted.push(key),
+    vote: (_poll, answer) => calls.votes.push(answer),
+    scrollToEvent: vi.fn(),
+    ...deps,
+  });
+  /** Delivers the events and builds the shown message of the first. */
+  const shown = (events: ReturnType<typeof event>[], preview = false): HTMLElement => {
+    room.deliver(events);
+    const message = room.getMessage(events[0]!.event_id!) ?? (events[0] as ChatMessage);
+    return builder.build(message, preview);
+  };
+  return { room, builder, calls, shown };
+}
+
+const topText = (element: HTMLElement): string =>
+  element.querySelector(':scope > .message-top')!.textContent!.trim();
+
+describe('content elements: text', () => {
+  it.each<[string, JsonObject, string]>([
+    [
+      'a mention by member name',
+      { msgtype: 'm.text', body: 'hi <@b:localhost>!', 'm.mentions': { user_ids: [BOB] } },
+      'hi @Bob!',
+    ],
+    [
+      'a mention of someone without a member record',
+      { msgtype: 'm.text', body: 'hi <@zed:x>', 'm.mentions': { user_ids: ['@zed:x'] } },
+      'hi @zed',
+    ],
+    [
+      'markup in the body as text',
+      {
+        msgtype: 'm.text',
+        body: '<b>x</b>',
+        format: 'org.matrix.custom.html',
+        formatted_body: '<i>y</i>',
+      },
+      '<b>x</b>',
+    ],
+    ['a text without a body shows nothing', { msgtype: 'm.text' }, ''],
+    ['an emote shows nothing', { msgtype: 'm.emote', body: 'waves' }, ''],
+    ['an encrypted event', {}, 'Encrypted message.'],
+  ])('%s', (name, content, expected) => {
+    const { shown } = setUp();
+    const type = name.includes('encrypted') ? 'm.room.encrypted' : 'm.room.message';
+    const element = shown([
+      event(type, name.includes('encrypted') ? { algorithm: 'x', ciphertext: 'y' } : content),
+    ]);
+    expect(topText(element)).toBe(expected);
+    expect(element.querySelector('.message-text b, .message-text i')).toBeNull();
+  });
+
+  it('quotes the replied message without its icon, and leaves mentions of a reply alone', () => {
+    const { shown, room, builder } = setUp();
+    const original = text('the question', { sender: OWN });
+    room.deliver([original]);
+    const element = shown([
+      text('<@me:localhost> the answer', {
+        content: {
+          msgtype: 'm.text',
+          body: '<@me:localhost> the answer',
+          'm.mentions': { user_ids: [OWN] },
+          'm.relates_to': { 'm.in_reply_to': { event_id: original.event_id } },
+        },
+      }),
+    ]);
+    const quote = element.querySelector('.message-reply')!;
+    expect(quote.querySelector('strong')!.textContent).toBe('Me');
+    expect(quote.querySelector('.content')!.getAttribute('data-ref-event-id')).toBe(
+      original.event_id,
+    );
+    expect(quote.querySelector('.message-icon')).toBeNull();
+    expect(quote.textContent).toContain('the question');
+    expect(topText(element)).toBe('<@me:localhost> the answer');
+    const missing = builder.build({
+      content: {
+        msgtype: 'm.text',
+        body: 'x',
+        'm.relates_to': { 'm.in_reply_to': { event_id: '$gone' } },
+      },
+    });
+    expect(missing.querySelector('.message-reply')!.childElementCount).toBe(0);
+  });
+
+  it('shows the last edit of the sender with one badge, and keeps the quote of an edited reply', () => {
+    const { shown, room } = setUp();
+    const question = text('q');
+    room.deliver([question]);
+    const reply = text('first', {
+      content: {
+        msgtype: 'm.text',
+        body: 'first',
+        'm.relates_to': { 'm.in_reply_to': { event_id: question.event_id } },
+      },
+    });
+    const element = shown([
+      reply,
+      edit(reply.event_id!, 'second'),
+      edit(reply.event_id!, 'third'),
+      edit(reply.event_id!, 'not theirs', { sender: '@c:localhost' }),
+    ]);
+    expect(topText(element)).toBe('third');
+    expect(element.querySelectorAll('.message-edited')).toHaveLength(1);
+    expect(element.querySelector('.message-reply')!.textContent).toContain('q');
+  });
+
+  it('shows a deleted message as such and keeps its reactions', () => {
+    const { shown } = setUp();
+    const message = text('secret');
+    const element = shown([
+      message,
+      reaction(message.event_id!, '👍'),
+      redaction(message.event_id!),
+    ]);
+    expect(topText(element)).toBe('Message was deleted.');
+    expect(element.querySelectorAll('button.reaction')).toHaveLength(1);
+    expect(setUp().builder.build({ content: {} }).textContent).toContain('Message was deleted.');
+  });
+});
+
+describe('content elements: notices, links and code', () => {
+  it('sanitises a formatted notice and falls back to its body when nothing survives', () => {
+    const { builder } = setUp();
+    const formatted = builder.build({
+      content: {
+        msgtype: 'm.notice',
+        body: 'b',
+        format: 'org.matrix.custom.html',
+        formatted_body: '<b onclick="x()">bold</b><script>x()</script>',
+      },
+    });
+    expect(formatted.querySelector('.message-text')!.innerHTML).toBe('<b>bold</b>');
+    const empty = builder.build({
+      content: {
+        msgtype: 'm.notice',
+        body: 'plain *body*',
+        format: 'org.matrix.custom.html',
+        formatted_body: '<script>x()</script>',
+      },
+    });
+    expect(empty.querySelector('.message-text')!.innerHTML).toBe('plain <em>body</em>');
+  });
+
+  it('resolves Matrix pictures through the client and rewrites permalinks to the app', async () => {
+    const { builder, calls } = setUp();
+    const element = builder.build({
+      content: {
+        msgtype: 'm.notice',
+        body: 'b',
+        format: 'org.matrix.custom.html',
+        formatted_body:
+          '<img src="mxc://a.example/cat" data-mx-emoticon alt="cat"> <a href="https://matrix.to/#/@bob:a.example">Bob</a>',
+      },
+    });
+    await Promise.resolve();
+    expect(calls.media).toEqual(['mxc://a.example/cat']);
+    expect(element.querySelector('img[data-mx-emoticon]')!.getAttribute('src')).toBe(
+      'blob:picture',
+    );
+    const link = element.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('http://app/#matrix-to?ref=@bob:a.example');
+    expect(link.hasAttribute('target')).toBe(false);
+  });
+
+  it('copies a code span when it is pressed', () => {
+    const { builder, calls } = setUp();
+    const element = builder.build({ content: { msgtype: 'm.text', body: 'run `npm test` now' } });
+    element.querySelector('code')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(calls.copied).toEqual(['npm test']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['without a map key', '', false],
+    ['with a map key', 'K'.repeat(39), true],
+  ])('shows a location %s', (_name, key, picture) => {
+    const { builder } = setUp({ mapApiKey: key });
+    const element = builder.build({
+      content: { msgtype: 'm.location', body: 'here', geo_uri: 'geo:48.1,11.5;u=20' },
+    });
+    expect(element.querySelector('.message-directions')!.getAttribute('href')).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=48.1%2C11.5&travelMode=vehicle',
+    );
+    expect(element.querySelector('.message-map') !== null).toBe(picture);
+    expect(element.querySelector('.message-coordinates')?.textContent ?? null).toBe(
+      picture ? null : '48.1, 11.5',
+    );
+  });
+});
+
+describe('content elements: icons, reactions and previews', () => {
+  it.each<[string, Partial<ChatMessage>, string]>([
+    ['another sender', { sender: BOB, getState: () => 'read' }, 'recieved'],
+    ['an own message without state', { sender: OWN }, 'pending'],
+    ['an own sent message', { sender: OWN, getState: () => 'sent' }, 'sent'],
+    ['an own read message', { sender: OWN, getState: () => 'read' }, 'read'],
+    ['an own echo', { sender: OWN, getState: () => 'notsent', transaction_id: 't1' }, 'notsent'],
+  ])('%s', (_name, fields, icon) => {
+    const element = setUp().builder.build({ content: { msgtype: 'm.text', body: 'x' }, ...fields });
+    expect(element.querySelector('.message-icon')!.className).toBe(`message-icon ${icon}`);
+  });
+
+  it('counts reactions per key in order of first use, once per event, and reacts on a press', () => {
+    const { shown, room, calls } = setUp();
+    const message = text('hi');
+    const first = reaction(message.event_id!, '👍');
+    const element = shown([
+      message,
+      first,
+      reaction(message.event_id!, 'x', { sender: OWN }),
+      reaction(message.event_id!, '👍', { sender: OWN }),
+    ]);
+    expect(
+      [...element.querySelectorAll('button.reaction')].map((b) => [
+        b.textContent,
+        b.getAttribute('aria-pressed'),
+      ]),
+    ).toEqual([
+      [' 2', 'true'],
+      ['x 1', 'true'],
+    ]);
+    room.timelineEvents.push(first);
+    const again = setUp().builder.build(room.getMessage(message.event_id!)!);
+    expect(again.querySelector('button.reaction')!.textContent).toBe(' 2');
+    (element.querySelector('button.reaction') as HTMLButtonElement).click();
+    expect(calls.reacted).toEqual(['👍']);
+  });
+
+  it('builds a preview without event id and reactions', () => {
+    const { shown } = setUp();
+    const message = text('hi');
+    const element = shown([message, reaction(message.event_id!, '👍')], true);
+    expect(element.hasAttribute('data-event-id')).toBe(false);
+    expect(element.querySelector('button.reaction')).toBeNull();
+  });
+});
+
+describe('content elements: polls', () => {
+  function poll(room: FakeRoom) {
+    let n = 0;
+    const content = pollStartContent('Lunch?', ['Pizza', 'Soup'], () => [0.1, 0.2][n++]!);
+    return {
+      poll: event('org.matrix.msc3381.poll.start', content, { sender: OWN }),
+      ids: (content['org.matrix.msc3381.poll.start'] as { answers: { id: string }[] }).answers.map(
+        (a) => a.id,
+      ),
+      room,
+    };
+  }
+  const vote = (pollId: string, answer: string, sender: string) =>
+    event(
+      'org.matrix.msc3381.poll.response',
+      {
+        'org.matrix.msc3381.poll.response': { answers: [answer] },
+        'm.relates_to': { rel_type: 'm.reference', event_id: pollId },
+      },
+      { sender },
+    );
+
+  it('shows no bars before the user votes, and bars, counts and the chosen answer after', () => {
+    const { room, builder, calls } = setUp();
+    const { poll: start, ids } = poll(room);
+    room.deliver([start, vote(start.event_id!, ids[1]!, BOB)]);
+    const before = builder.build(room.getMessage(start.event_id!)!);
+    expect(before.querySelector('.poll-question')!.textContent).toBe('Lunch?');
+    expect(before.querySelector('.poll-question .message-icon')).toBeNull();
+    expect(before.querySelectorAll('.poll-bar')).toHaveLength(0);
+    expect(before.querySelector('.poll-footer')!.textContent).toBe('1 votes');
+    (before.querySelector('button.poll-answer') as HTMLButtonElement).click();
+    expect(calls.votes).toEqual([ids[0]]);
+
+    room.deliver([vote(start.event_id!, ids[0]!, OWN)]);
+    const after = builder.build(room.getMessage(start.event_id!)!);
+    const answers = [...after.querySelectorAll<HTMLButtonElement>('button.poll-answer')];
+    expect(answers.map((a) => [a.classList.contains('active'), a.disabled])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(answers.map((a) => (a.querySelector('.poll-bar') as HTMLElement).style.width)).toEqual([
+      '50%',
+      '50%',
+    ]);
+    expect(answers.map((a) => a.querySelector('.poll-votes')?.textContent)).toEqual([
+      '1 votes',
+      '1 votes',
+    ]);
+    expect(after.querySelector('.poll-footer')!.textContent).toBe('2 votes');
+  });
+
+  it('gives an answer without votes a bar without a count', () => {
+    const { room, builder } = setUp();
+    const { poll: start, ids } = poll(room);
+    room.deliver([start, vote(start.event_id!, ids[0]!, OWN)]);
+    const answers = builder
+      .build(room.getMessage(start.event_id!)!)
+      .querySelectorAll('button.poll-answer');
+    expect((answers[0]!.querySelector('.poll-bar') as HTMLElement).style.width).toBe('100%');
+    expect(answers[1]!.querySelector('.poll-votes')).toBeNull();
+  });
+});
