@@ -32,10 +32,13 @@ export function bridgeProtocol(room: BridgedRoom): BridgeProtocol | null {
 }
 
 /** One protocol per id, the first seen, walking the rooms in order. */
-export function collectBridges(rooms: readonly BridgedRoom[]): BridgeProtocol[] {
+export function collectBridges<R>(
+  rooms: readonly R[],
+  bridgeOf: (room: R) => BridgeProtocol | null,
+): BridgeProtocol[] {
   const seen = new Map<string, BridgeProtocol>();
   for (const room of rooms) {
-    const protocol = bridgeProtocol(room);
+    const protocol = bridgeOf(room);
     if (protocol && !seen.has(protocol.id)) seen.set(protocol.id, protocol);
   }
   return [...seen.values()];

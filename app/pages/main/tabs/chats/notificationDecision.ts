@@ -25,7 +25,8 @@ export interface NotificationSituation {
   address: string;
   roomId: string;
   canonicalAlias: string | null;
-  permissionGranted: boolean;
+  /** Asked last: reading the browser's permission is slow next to the other checks. */
+  permissionGranted: () => boolean;
 }
 
 /** Whether the user could be looking at the room's message already. */
@@ -42,7 +43,7 @@ export function mayNotify(situation: NotificationSituation): boolean {
   if (!NOTIFIED_TYPES.has(situation.eventType) || situation.muted) return false;
   const worthOne =
     situation.shellVisible === false || situation.inBackground || !showsRoom(situation);
-  return worthOne && situation.permissionGranted;
+  return worthOne && situation.permissionGranted();
 }
 
 /** The message itself: the user's own messages and those already read are not announced. */

@@ -2,15 +2,11 @@
  * Which rooms the chats list shows, and in what order: rooms outside spaces, narrowed by the
  * search text and the chosen networks, newest conversation first, up to the limit.
  */
-import { bridgeProtocol, type BridgedRoom } from './bridges.ts';
+import type { BridgeProtocol } from './bridges.ts';
 
-export interface SpaceMember {
-  getParent(): unknown;
-}
-
-/** The rooms that do not lie inside a joined space, in the client's order. */
-export function candidateRooms<R extends SpaceMember>(rooms: readonly R[]): R[] {
-  return rooms.filter((room) => room.getParent() === null);
+/** The rooms that do not lie inside a joined space (`parentOf` gives none), in order. */
+export function candidateRooms<R>(rooms: readonly R[], parentOf: (room: R) => unknown): R[] {
+  return rooms.filter((room) => parentOf(room) === null);
 }
 
 export interface SearchableRoom {
@@ -28,34 +24,48 @@ export function matchesSearch(room: SearchableRoom, searchCriteria: string): boo
 }
 
 /** The rooms bridged to one of the chosen networks; all rooms when none is chosen. */
-export function filterByBridges<R extends BridgedRoom>(
+export function filterByBridges<R>(
   rooms: readonly R[],
   chosen: ReadonlySet<string>,
-): R[] {
-  if (chosen.size === 0) return [...rooms];
+  bridgeOf: (room: R) => BridgeProtocol | null,
+): readonly R[] {
+  if (chosen.size === 0) return rooms;
   return rooms.filter((room) => {
-    const protocol = bridgeProtocol(room);
+    const protocol = bridgeOf(room);
     return protocol !== null && chosen.has(protocol.id);
   });
 }
 
 /**
- * Newest last message first; equal times keep the given order, and rooms without any
- * message follow all others in the given order. `lastMessageTime` is asked once per room.
+ * The first `limit` rooms, newest last message first; equal times keep the given order, and
+ * rooms without any message follow all others in the given order. `lastMessageTime` is
+ * asked once per room. For a short list only the rooms kept are ever ordered, so most
+ * rooms of a large account cost one comparison.
  */
-export function orderByLastMessage<R>(
+export function newestFirst<R>(
   rooms: readonly R[],
   lastMessageTime: (room: R) => number | null,
+  limit: number,
 ): R[] {
-  const timed = rooms.map((room, index) => ({ room, index, time: lastMessageTime(room) }));
-  timed.sort((a, b) => {
-    if (a.time === null || b.time === null) {
-      if (a.time === b.time) return a.index - b.index;
-      return a.time === null ? 1 : -1;
-    }
-    return b.time - a.time || a.index - b.index;
-  });
-  return timed.map((entry) => entry.room);
+  // Rooms without a message rank below every message, in order among themselves.
+  const timeOf = (room: R): number => lastMessageTime(room) ?? -Infinity;
+  if (limit >= rooms.length) {
+    const timed = rooms.map((room) => ({ room, time: timeOf(room) }));
+    // The sort is stable, so equal times keep the given order.
+    timed.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1));
+    return timed.map((entry) => entry.room);
+  }
+  if (limit <= 0) return [];
+  const kept: { room: R; time: number }[] = [];
+  for (const room of rooms) {
+    const time = timeOf(room);
+    if (kept.length >= limit && !(time > kept[kept.length - 1]!.time)) continue;
+    let at = kept.length;
+    while (at > 0 && time > kept[at - 1]!.time) at--;
+    kept.splice(at, 0, { room, time });
+    if (kept.length > limit) kept.pop();
+  }
+  return kept.map((entry) => entry.room);
 }
 
 /** The number of rooms listed when no limit is stored. */

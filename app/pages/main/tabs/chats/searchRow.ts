@@ -10,8 +10,11 @@ const MIN_USER_TEXT = 7;
 export type SearchRowPlan =
   | { kind: 'hidden' }
   | { kind: 'no-match'; text: string }
-  /** Look the user up: found offers the room, not found is a no-match. */
-  | { kind: 'lookup'; text: string; userId: string };
+  /**
+   * Look the user up: found offers the room. Not found notes that nothing matched, but only
+   * when no room matched either: the note under a listed room would say the opposite.
+   */
+  | { kind: 'lookup'; text: string; userId: string; unknownUser: 'no-match' | 'hidden' };
 
 export interface SearchRowInputs {
   /** The search text in force, untrimmed. */
@@ -31,7 +34,8 @@ export function planSearchRow(inputs: SearchRowInputs): SearchRowPlan {
   if (text.length >= MIN_USER_TEXT) {
     const userId = fixMatrixId(text, inputs.serverName);
     if (!inputs.hasDirectRoomWith(userId) && isValidMatrixId(userId)) {
-      return { kind: 'lookup', text, userId };
+      const unknownUser = inputs.matchingRooms === 0 ? 'no-match' : 'hidden';
+      return { kind: 'lookup', text, userId, unknownUser };
     }
     return { kind: 'hidden' };
   }

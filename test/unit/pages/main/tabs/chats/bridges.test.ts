@@ -37,7 +37,9 @@ describe('collectBridges', () => {
       network('whatsapp'),
       network('telegramgo', { displayname: 'Telegram two' }),
     ];
-    expect(collectBridges(rooms).map((bridge) => [bridge.id, bridge.displayname])).toEqual([
+    expect(
+      collectBridges(rooms, bridgeProtocol).map((bridge) => [bridge.id, bridge.displayname]),
+    ).toEqual([
       ['telegramgo', 'Telegram one'],
       ['whatsapp', null],
     ]);

@@ -16,7 +16,7 @@ const onOtherScreen: NotificationSituation = {
   address: 'https://app.test/#main?tab=favorites',
   roomId: '!room:hs',
   canonicalAlias: '#team:hs',
-  permissionGranted: true,
+  permissionGranted: () => true,
 };
 
 describe('mayNotify', () => {
@@ -29,7 +29,7 @@ describe('mayNotify', () => {
     ['do not disturb on', { doNotDisturb: 'enabled' }, false],
     ['do not disturb off', { doNotDisturb: 'disabled' }, true],
     ['a muted room', { muted: true }, false],
-    ['no permission', { permissionGranted: false }, false],
+    ['no permission', { permissionGranted: () => false }, false],
     ['the chats tab shown', { address: 'https://app.test/#main?tab=chats' }, false],
     ['the room open by id', { address: 'https://app.test/#matrix-chat?roomId=!room:hs' }, false],
     ['the room open by alias', { address: 'https://app.test/#matrix-chat?roomId=#team:hs' }, false],

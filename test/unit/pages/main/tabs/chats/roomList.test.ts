@@ -1,22 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { bridgeProtocol } from '../../../../../../app/pages/main/tabs/chats/bridges.ts';
 import {
   candidateRooms,
   filterByBridges,
   matchesSearch,
-  orderByLastMessage,
+  newestFirst,
   parseRoomLimit,
 } from '../../../../../../app/pages/main/tabs/chats/roomList.ts';
 
 describe('candidateRooms', () => {
   it('leaves out rooms inside a joined space and keeps the order', () => {
-    const space = { id: 'space', getParent: () => null };
-    const rooms = [
-      { id: 'a', getParent: () => null },
-      { id: 'in space', getParent: () => space },
-      space,
-      { id: 'b', getParent: () => null },
-    ];
-    expect(candidateRooms(rooms).map((room) => room.id)).toEqual(['a', 'space', 'b']);
+    const parents: Record<string, string | null> = { a: null, 'in space': 'space', space: null };
+    const rooms = ['a', 'in space', 'space', 'b'];
+    expect(candidateRooms(rooms, (room) => parents[room] ?? null)).toEqual(['a', 'space', 'b']);
   });
 });
 
@@ -45,7 +41,8 @@ describe('filterByBridges', () => {
     { id: 'plain', getBridge: () => null },
     { id: 'wa', getBridge: () => ({ protocol: { id: 'whatsapp' } }) },
   ];
-  const ids = (chosen: string[]) => filterByBridges(rooms, new Set(chosen)).map((room) => room.id);
+  const ids = (chosen: string[]) =>
+    filterByBridges(rooms, new Set(chosen), bridgeProtocol).map((room) => room.id);
 
   it.each([
     [[], ['tg', 'plain', 'wa']],
@@ -60,28 +57,57 @@ describe('filterByBridges', () => {
   });
 });
 
-describe('orderByLastMessage', () => {
+describe('newestFirst', () => {
+  const order = (times: Record<string, number | null>, limit = Infinity) =>
+    newestFirst(Object.keys(times), (room) => times[room]!, limit);
+
   it.each([
-    ['newest first', { a: 10, b: 30, c: 20 }, ['b', 'c', 'a']],
-    ['equal times keep the given order', { a: 5, b: 9, c: 9, d: 5 }, ['b', 'c', 'a', 'd']],
+    ['newest first', { a: 10, b: 30, c: 20 }, Infinity, ['b', 'c', 'a']],
     [
-      'rooms without a message last, in order',
+      'equal times keep the given order',
+      { a: 5, b: 9, c: 9, d: 5 },
+      Infinity,
+      ['b', 'c', 'a', 'd'],
+    ],
+    [
+      'rooms without a message last',
       { a: null, b: 1, c: null, d: 2 },
+      Infinity,
       ['d', 'b', 'a', 'c'],
     ],
-    ['a message at time 0 is still a message', { a: null, b: 0 }, ['b', 'a']],
-  ] as const)('%s', (_case, times, expected) => {
-    const rooms = Object.keys(times);
-    const byRoom = times as Record<string, number | null>;
-    expect(orderByLastMessage(rooms, (room) => byRoom[room]!)).toEqual(expected);
+    ['a message at time 0 is still a message', { a: null, b: 0 }, Infinity, ['b', 'a']],
+    ['the limit keeps the newest', { a: 1, b: 4, c: 3, d: 2 }, 2, ['b', 'c']],
+    ['an equal time does not push out an earlier room', { a: 5, b: 5, c: 5 }, 2, ['a', 'b']],
+    ['rooms without a message fill up', { a: null, b: 3, c: null }, 2, ['b', 'a']],
+    ['a limit of the list length', { a: 1, b: 2 }, 2, ['b', 'a']],
+  ])('%s', (_case, times, limit, expected) => {
+    expect(order(times, limit)).toEqual(expected);
+  });
+
+  it('gives the start of the full order for every limit', () => {
+    // Few distinct times, so ties and rooms without messages meet the cut everywhere.
+    const times = Object.fromEntries(
+      Array.from({ length: 40 }, (_, index) => [
+        `r${index}`,
+        index % 7 === 3 ? null : ((index * 37) % 11) * 10,
+      ]),
+    );
+    const full = order(times);
+    for (let limit = 0; limit <= 41; limit++) {
+      expect(order(times, limit)).toEqual(full.slice(0, limit));
+    }
   });
 
   it('asks for each room’s time once', () => {
     const asked: string[] = [];
-    orderByLastMessage(['a', 'b', 'c'], (room) => {
-      asked.push(room);
-      return 1;
-    });
+    newestFirst(
+      ['a', 'b', 'c'],
+      (room) => {
+        asked.push(room);
+        return 1;
+      },
+      2,
+    );
     expect(asked).toEqual(['a', 'b', 'c']);
   });
 });
