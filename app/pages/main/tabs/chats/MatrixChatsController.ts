@@ -1,0 +1,431 @@
+import './chats.css';
+import type { MessageBox } from '../../../../scripts/graphical/components/MessageBox.ts';
+import type { TextParser } from '../../../../scripts/graphical/plainText/TextParser.ts';
+import type { TextPresentationHelper } from '../../../../scripts/graphical/plainText/TextPresentationHelper.ts';
+import type { FavoritesHelper } from '../../../../scripts/helpers/FavoritesHelper.ts';
+import type { InterfaceHelper } from '../../../../scripts/helpers/InterfaceHelper.ts';
+import type { MutesHelper } from '../../../../scripts/helpers/MutesHelper.ts';
+import type { NotificationManager } from '../../../../scripts/helpers/NotificationManager.ts';
+import type { TimeFormatHelper } from '../../../../scripts/helpers/TimeFormatHelper.ts';
+import { browserAddressBar, type AddressBar } from '../../../../scripts/platform/addressBar.ts';
+import { systemClock, type Clock } from '../../../../scripts/platform/clock.ts';
+import { getNativeBridge, type NativeBridge } from '../../../../scripts/platform/nativeBridge.ts';
+import {
+  browserNotifications,
+  type SystemNotifications,
+} from '../../../../scripts/platform/notifications.ts';
+import {
+  browserPageVisibility,
+  type PageVisibility,
+} from '../../../../scripts/platform/pageVisibility.ts';
+import {
+  defaultSettingsStore,
+  type SettingsStore,
+} from '../../../../scripts/platform/settingsStore.ts';
+import { BridgeBar } from './bridgeBar.ts';
+import { collectBridges } from './bridges.ts';
+import type { ChatMessage, ChatRoom, ChatsClient, ChatTimelineEvent } from './chatsClient.ts';
+import { completionServerName, fixMatrixId } from './matrixId.ts';
+import {
+  chatAddress,
+  isNewToUser,
+  mayNotify,
+  NOTIFICATION_BODY_LENGTH,
+  NOTIFICATION_ICON,
+  notificationTitle,
+} from './notificationDecision.ts';
+import { RoomDigests, type RoomDigest } from './roomDigest.ts';
+import { RoomItem } from './roomItem.ts';
+import {
+  candidateRooms,
+  DEFAULT_ROOM_LIMIT,
+  filterByBridges,
+  matchesSearch,
+  newestFirst,
+  parseRoomLimit,
+} from './roomList.ts';
+import { messageStatus } from './roomStatus.ts';
+import { createRoomText, noMatchText, planSearchRow } from './searchRow.ts';
+
+export interface ChatsPlatform {
+  addressBar: AddressBar;
+  settings: SettingsStore;
+  clock: Clock;
+  notifications: SystemNotifications;
+  visibility: PageVisibility;
+  nativeBridge: () => NativeBridge | null;
+}
+
+type TabState = 'disconnected' | 'empty' | 'list';
+type ChatRoomDigest = RoomDigest<ChatMessage, ChatRoom>;
+
+const SEARCH_DELAY_MS = 500;
+const MESSAGE_MS = 1500;
+const SEARCH_ICON = 'fa-solid fa-magnifying-glass';
+const SEARCHING_ICON = 'fa-solid fa-circle-notch fa-spin';
+
+/**
+ * The chats tab: the joined rooms outside spaces, newest conversation first, with search,
+ * the offer of a direct room with a searched user, the network filter, unread marks and
+ * the system notifications of incoming messages.
+ */
+export class MatrixChatsController {
+  static readonly inject = [
+    'container',
+    'matrixClient',
+    'messageBox',
+    'mutesHelper',
+    'favoritesHelper',
+    'textParser',
+    'notificationManager',
+    'timeFormatHelper',
+    'interfaceHelper',
+    'textPresentationHelper',
+  ] as const;
+
+  /** Rooms listed when `matrix-room-limit` is not stored. */
+  limit = DEFAULT_ROOM_LIMIT;
+  /** The search text in force, untrimmed. */
+  searchCriteria = '';
+  /** One list item per room id, built once and reused by every render. */
+  readonly roomElements = new Map<string, RoomItem>();
+  /** Protocol ids of the networks chosen in the bridge bar. */
+  readonly selectedBridges = new Set<string>();
+  searchTimeout: unknown = null;
+
+  private readonly platform: ChatsPlatform;
+  private readonly states: Record<TabState, HTMLElement[]>;
+  private readonly searchInput: HTMLInputElement;
+  private readonly searchIcon: HTMLElement;
+  private readonly list: HTMLElement;
+  private readonly newRoomRow: HTMLElement;
+  private readonly bridgeBar: BridgeBar;
+  private readonly digests = new RoomDigests<ChatMessage, ChatRoom>();
+  /** The lookup the newest render asked for; answers for any other are stale. */
+  private pendingLookup: { text: string; userId: string } | null = null;
+  private creatingRoom = false;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly matrixClient: ChatsClient,
+    private readonly messageBox: MessageBox,
+    private readonly mutesHelper: MutesHelper,
+    // Favourites reach the rows through the room icons of the presentation helper.
+    _favoritesHelper: FavoritesHelper,
+    private readonly textParser: TextParser,
+    private readonly notificationManager: NotificationManager,
+    private readonly timeFormatHelper: TimeFormatHelper,
+    private readonly interfaceHelper: InterfaceHelper,
+    private readonly textPresentationHelper: TextPresentationHelper,
+    platform: Partial<ChatsPlatform> = {},
+  ) {
+    this.platform = {
+      addressBar: platform.addressBar ?? browserAddressBar(),
+      settings: platform.settings ?? defaultSettingsStore(),
+      clock: platform.clock ?? systemClock,
+      notifications: platform.notifications ?? browserNotifications(),
+      visibility: platform.visibility ?? browserPageVisibility(),
+      nativeBridge: platform.nativeBridge ?? getNativeBridge,
+    };
+    const find = (selector: string): HTMLElement => container.querySelector(selector)!;
+    this.searchInput = find('.chats-search-input') as HTMLInputElement;
+    this.searchIcon = find('.chats-search-icon i');
+    this.list = find('.chats-list');
+    this.newRoomRow = find('.new-room');
+    this.bridgeBar = new BridgeBar(find('.bridge-bar'), (uri) => matrixClient.getMediaUrl(uri));
+    this.states = {
+      disconnected: [find('.chats-disconnected')],
+      empty: [find('.chats-empty')],
+      list: [find('.chats-filters'), this.list],
+    };
+
+    this.list.addEventListener('click', (event) => this.onListClick(event));
+    this.bridgeBar.element.addEventListener('click', (event) => this.onBridgeClick(event));
+    this.searchInput.addEventListener('input', () => this.onSearchInput());
+    container.addEventListener('pageshown', () => {
+      this.searchCriteria = '';
+      this.render();
+      if (!container.contains(document.activeElement)) this.focusFirst();
+    });
+    // Kept for the app's lifetime: notifications matter most while other screens are shown.
+    matrixClient.addEventListener('synced', () => {
+      // A hidden tab renders anew when it is shown, so a sync need not draw it now.
+      if (this.isShown()) this.render();
+    });
+    matrixClient.addEventListener('room timeline', (event) => this.checkNotification(event));
+    this.render();
+  }
+
+  render(): void {
+    this.draw();
+    // A state or row that held the focus may have gone; the focus then starts again.
+    const active = document.activeElement;
+    const lost =
+      active === null ||
+      active === document.body ||
+      (this.container.contains(active) && active.closest('[hidden]') !== null);
+    if (lost) this.focusFirst();
+  }
+
+  private draw(): void {
+    const client = this.matrixClient;
+    if (client.getTokenInformation() === null) {
+      this.showState('disconnected');
+      return;
+    }
+    const rooms = client.rooms;
+    if (rooms.length === 0) {
+      this.showState('empty');
+      return;
+    }
+    const digests = this.digests.list(rooms);
+    const bridgeOf = (digest: ChatRoomDigest) => digest.bridge;
+    const bridges = collectBridges(digests, bridgeOf);
+    // A chosen network that no longer exists anywhere would hide every room without a
+    // button left to undo it.
+    for (const id of this.selectedBridges) {
+      if (!bridges.some((bridge) => bridge.id === id)) this.selectedBridges.delete(id);
+    }
+    this.bridgeBar.update(bridges, this.selectedBridges);
+    let shown: readonly ChatRoomDigest[] = candidateRooms(digests, ({ parentId }) =>
+      parentId === null ? null : client.getRoom(parentId),
+    );
+    if (this.searchCriteria !== '') {
+      shown = shown.filter(({ room }) => matchesSearch(room, this.searchCriteria));
+    }
+    shown = filterByBridges(shown, this.selectedBridges, bridgeOf);
+    this.showState('list');
+
+    const limit = parseRoomLimit(this.platform.settings.getItem('matrix-room-limit'), this.limit);
+    const listed = newestFirst(shown, (digest) => digest.lastMessageTime, limit);
+    const rows: Element[] = listed.map((digest) => this.refreshItem(digest).element);
+    rows.push(this.newRoomRow);
+    this.placeRows(rows);
+    this.updateSearchRow(shown.length);
+  }
+
+  /**
+   * Puts the rows into the list in order. A list that is still empty is filled in one
+   * go; otherwise only rows out of place move and rows no longer shown are detached, so a
+   * sync that lifts one room to the top moves one row instead of re-attaching them all.
+   */
+  private placeRows(rows: readonly Element[]): void {
+    const list = this.list;
+    if (list.firstElementChild === this.newRoomRow || list.firstElementChild === null) {
+      const fragment = document.createDocumentFragment();
+      fragment.append(...rows);
+      list.replaceChildren(fragment);
+      return;
+    }
+    let cursor: Element | null = list.firstElementChild;
+    for (const row of rows) {
+      if (cursor === row) cursor = cursor.nextElementSibling;
+      else list.insertBefore(row, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextElementSibling;
+      cursor.remove();
+      cursor = next;
+    }
+  }
+
+  /** Opens a direct room with the user the text names, when that user exists. */
+  createRoomWith(text: string): void {
+    if (this.creatingRoom) return;
+    this.creatingRoom = true;
+    const userId = fixMatrixId(text, this.serverName());
+    this.matrixClient
+      .getUser(userId)
+      .then(
+        () => {
+          this.messageBox.show('User added successfully.').hide(MESSAGE_MS);
+          return this.matrixClient.createRoomWithUser(userId).then((created) => {
+            this.platform.addressBar.replaceHash('matrix-chat?roomId=' + created.room_id);
+          });
+        },
+        () => {
+          this.messageBox.show("That user doesn't exist.").hide(MESSAGE_MS);
+        },
+      )
+      .catch(() => {
+        // The server refused the room; the user stays on the tab and may try again.
+      })
+      .finally(() => {
+        this.creatingRoom = false;
+      });
+  }
+
+  private refreshItem({ room, lastMessage: last }: ChatRoomDigest): RoomItem {
+    let item = this.roomElements.get(room.room_id);
+    if (!item) {
+      item = new RoomItem(room.room_id, (text) => this.textParser.parse(text));
+      this.roomElements.set(room.room_id, item);
+    }
+    const presentation = this.textPresentationHelper;
+    const status = last
+      ? messageStatus(last.sender, this.matrixClient.getUserId(), last.getState())
+      : null;
+    item.refresh({
+      address: '#' + chatAddress(room),
+      name: presentation.getRoomName(room),
+      unread: status?.unread ?? false,
+      time: last ? this.timeFormatHelper.getTime(last.origin_server_ts ?? 0) : '',
+      mark: status?.mark ?? null,
+      preview: last ? this.textParser.getAsOneLine(presentation.getContentAlias(last)) : '',
+      icons: presentation.getRoomIcons(room),
+    });
+    void this.interfaceHelper.setProfilePictureUrl(item.element, room.getAvatarUrl());
+    return item;
+  }
+
+  private updateSearchRow(matchingRooms: number): void {
+    const row = this.newRoomRow;
+    row.replaceChildren();
+    const plan = planSearchRow({
+      searchCriteria: this.searchCriteria,
+      matchingRooms,
+      serverName: this.serverName(),
+      hasDirectRoomWith: (userId) => this.matrixClient.getExistingRoomWithUser(userId) !== null,
+    });
+    this.pendingLookup = plan.kind === 'lookup' ? { text: plan.text, userId: plan.userId } : null;
+    row.hidden = plan.kind === 'hidden';
+    if (plan.kind === 'no-match') this.showNoMatch(plan.text);
+    if (plan.kind !== 'lookup') return;
+    const asked = this.pendingLookup;
+    const answered = (found: boolean): void => {
+      // A newer render or search text has taken the row over.
+      if (this.pendingLookup !== asked) return;
+      if (found) this.showCreateOffer(plan.text);
+      else if (plan.unknownUser === 'no-match') this.showNoMatch(plan.text);
+      else row.hidden = true;
+    };
+    this.matrixClient.getUser(plan.userId).then(
+      () => answered(true),
+      () => answered(false),
+    );
+  }
+
+  private showCreateOffer(text: string): void {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'new-room-create secondary';
+    button.dataset.userText = text;
+    const icon = document.createElement('i');
+    icon.className = 'fa-solid fa-plus';
+    icon.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.textContent = createRoomText(text);
+    button.append(icon, label);
+    this.newRoomRow.replaceChildren(button);
+  }
+
+  private showNoMatch(text: string): void {
+    const note = document.createElement('p');
+    note.className = 'new-room-note muted';
+    note.textContent = noMatchText(text);
+    this.newRoomRow.replaceChildren(note);
+  }
+
+  private onListClick(event: MouseEvent): void {
+    if (!(event.target instanceof Element)) return;
+    const create = event.target.closest<HTMLElement>('.new-room-create');
+    if (create) {
+      this.createRoomWith(create.dataset.userText ?? '');
+      return;
+    }
+    const link = event.target.closest<HTMLElement>('.room-link');
+    const roomId = link?.dataset.roomId;
+    if (!roomId) return;
+    event.preventDefault();
+    const room = this.matrixClient.rooms.find((candidate) => candidate.room_id === roomId);
+    if (room) this.platform.addressBar.setHash(chatAddress(room));
+  }
+
+  private onBridgeClick(event: MouseEvent): void {
+    const id = this.bridgeBar.protocolOf(event.target);
+    if (id === null) return;
+    if (this.selectedBridges.has(id)) this.selectedBridges.delete(id);
+    else this.selectedBridges.add(id);
+    this.render();
+  }
+
+  private onSearchInput(): void {
+    const { clock } = this.platform;
+    if (this.searchTimeout !== null) clock.clearTimeout(this.searchTimeout);
+    this.searchIcon.className = SEARCHING_ICON;
+    this.searchCriteria = this.searchInput.value;
+    this.searchTimeout = clock.setTimeout(() => {
+      this.searchTimeout = null;
+      this.render();
+      this.searchIcon.className = SEARCH_ICON;
+    }, SEARCH_DELAY_MS);
+  }
+
+  private checkNotification(event: ChatTimelineEvent): void {
+    const room = event.target;
+    if (!room) return;
+    const { platform } = this;
+    const shell = platform.nativeBridge();
+    const situation = {
+      firstSyncDone: this.matrixClient.firstSyncDone,
+      doNotDisturb: platform.settings.getItem('donotdistburb'),
+      eventType: event.type,
+      muted: this.mutesHelper.isMuted(room.room_id),
+      inBackground: platform.visibility.inBackground(),
+      shellVisible: shell ? shell.visible() : null,
+      address: platform.addressBar.href(),
+      roomId: room.room_id,
+      canonicalAlias: room.getCanonicalAlias(),
+      permissionGranted: () => platform.notifications.permission() === 'granted',
+    };
+    if (!mayNotify(situation) || event.event_id === undefined) return;
+    const message = room.getMessage(event.event_id);
+    if (
+      !message ||
+      !isNewToUser(message.sender, this.matrixClient.getUserId(), message.getState())
+    ) {
+      return;
+    }
+    const address = chatAddress(room);
+    const context = '#' + address;
+    const shown = platform.notifications.show({
+      title: notificationTitle(room.getDisplayName()),
+      body: this.textParser.getReducedText(
+        this.textPresentationHelper.getContentAlias(message),
+        NOTIFICATION_BODY_LENGTH,
+      ),
+      icon: NOTIFICATION_ICON,
+      onClick: () => {
+        platform.addressBar.setHash(address);
+        this.notificationManager.clearNotifications(context);
+      },
+    });
+    if (shown) this.notificationManager.addNotification(context, shown);
+  }
+
+  private serverName(): string {
+    return completionServerName(this.matrixClient.getUserId(), this.matrixClient.getHomeServer());
+  }
+
+  private showState(state: TabState): void {
+    for (const [name, elements] of Object.entries(this.states)) {
+      for (const element of elements) element.hidden = name !== state;
+    }
+  }
+
+  private isShown(): boolean {
+    return this.container.isConnected && !this.container.hidden;
+  }
+
+  /** Puts the focus on the first room, else the search field, else the state's button. */
+  private focusFirst(): void {
+    if (!this.isShown()) return;
+    const target =
+      this.container.querySelector<HTMLElement>('.chats-list:not([hidden]) .room-link') ??
+      this.container.querySelector<HTMLElement>(
+        '.chats-filters:not([hidden]) .chats-search-input',
+      ) ??
+      this.container.querySelector<HTMLElement>('.chats-state:not([hidden]) .button');
+    target?.focus({ preventScroll: true });
+  }
+}

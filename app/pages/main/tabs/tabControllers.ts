@@ -1,0 +1,10 @@
+/**
+ * The tab controllers of the main screen, by the names the tab blocks of its markup give.
+ * A tab whose controller is not listed keeps an empty block.
+ */
+import type { Injectable } from '../../../scripts/core/DependencyInjector.ts';
+import { MatrixChatsController } from './chats/MatrixChatsController.ts';
+
+export const TAB_CONTROLLERS: Readonly<Record<string, Injectable>> = {
+  MatrixChatsController,
+};

@@ -1,0 +1,574 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MatrixChatsController } from '../../../../../../app/pages/main/tabs/chats/MatrixChatsController.ts';
+import { MessageBox } from '../../../../../../app/scripts/graphical/components/MessageBox.ts';
+import { TextParser } from '../../../../../../app/scripts/graphical/plainText/TextParser.ts';
+import { TextPresentationHelper } from '../../../../../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
+import { FavoritesHelper } from '../../../../../../app/scripts/helpers/FavoritesHelper.ts';
+import { MutesHelper } from '../../../../../../app/scripts/helpers/MutesHelper.ts';
+import { NotificationManager } from '../../../../../../app/scripts/helpers/NotificationManager.ts';
+import { TimeFormatHelper } from '../../../../../../app/scripts/helpers/TimeFormatHelper.ts';
+import { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
+import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
+import { fixedLocation } from '../../../../../../app/scripts/platform/appLocation.ts';
+import type {
+  NotificationRequest,
+  SystemNotifications,
+} from '../../../../../../app/scripts/platform/notifications.ts';
+import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
+import {
+  mkEvent,
+  mkMessage,
+  mkRoomState,
+  mkState,
+  mkSync,
+  type JoinedRoomData,
+} from '../../../../../fixtures/matrix.ts';
+import { ManualClock } from '../../../../../support/manualClock.ts';
+import {
+  FakeAddressBar,
+  mountMainScreen,
+  quietInterfaceHelper,
+  settle,
+} from '../../mainScreenFixture.ts';
+
+const ME = '@me:hs';
+const SESSION = { user_id: ME, access_token: 'secret-token', device_id: 'DEV' };
+const KNOWN_USERS = new Set(['@newfriend:hs', '@someone2:hs']);
+
+let settings: MemorySettingsStore;
+let clock: ManualClock;
+let address: FakeAddressBar;
+let client: MatrixClient;
+let tab: HTMLElement;
+let shown: (NotificationRequest & { closed: boolean })[];
+let profileGate: ((userId: string) => Promise<void>) | null;
+let createdRooms: unknown[];
+let notificationManager: NotificationManager;
+let messageBox: MessageBox;
+let time = 10_000;
+
+const notifications: SystemNotifications = {
+  permission: () => 'granted',
+  requestPermission: () => Promise.resolve('granted'),
+  show: (request) => {
+    const record = { ...request, closed: false };
+    shown.push(record);
+    return { close: () => (record.closed = true) };
+  },
+};
+
+function newClient(): MatrixClient {
+  return new MatrixClient('http://127.0.0.1:9', {
+    settings,
+    clock,
+    location: fixedLocation(),
+    log: { warn: () => undefined, error: () => undefined },
+    fetch: async (input, init) => {
+      const path = decodeURIComponent(new URL(input).pathname);
+      const profile = /\/profile\/(.+)$/.exec(path);
+      if (profile) {
+        const userId = profile[1]!;
+        await profileGate?.(userId);
+        return KNOWN_USERS.has(userId)
+          ? Response.json({ displayname: userId })
+          : Response.json({ errcode: 'M_NOT_FOUND' }, { status: 404 });
+      }
+      if (path.endsWith('/createRoom')) {
+        createdRooms.push(JSON.parse(init?.body as string));
+        return Response.json({ room_id: '!created:hs' });
+      }
+      throw new TypeError('offline in this test');
+    },
+  });
+}
+
+function startTab(hash = 'main?tab=chats'): MatrixChatsController {
+  address = new FakeAddressBar(hash);
+  const screen = mountMainScreen();
+  tab = screen.querySelector<HTMLElement>('[data-tab="chats"]')!;
+  tab.hidden = false;
+  const mutes = new MutesHelper(settings);
+  const favorites = new FavoritesHelper(settings);
+  notificationManager = new NotificationManager();
+  messageBox = new MessageBox(clock);
+  return new MatrixChatsController(
+    tab,
+    client,
+    messageBox,
+    mutes,
+    favorites,
+    new TextParser('/emoji/', (markup) => markup.replace(/<[^>]*>/g, '')),
+    notificationManager,
+    new TimeFormatHelper(settings),
+    quietInterfaceHelper(),
+    new TextPresentationHelper(mutes, favorites),
+    {
+      addressBar: address,
+      settings,
+      clock,
+      notifications,
+      visibility: { inBackground: () => false },
+      nativeBridge: () => null,
+    },
+  );
+}
+
+/** A direct room with `friend`, named, holding one message per given sender. */
+function room(
+  name: string,
+  friend: string,
+  messages: { sender: string; body?: string }[],
+  extraState: MatrixEvent[] = [],
+): JoinedRoomData {
+  return {
+    state: [...mkRoomState({ creator: friend, members: [friend, ME], name }), ...extraState],
+    timeline: messages.map((message) =>
+      mkMessage(message.body ?? `hello from ${message.sender}`, {
+        sender: message.sender,
+        origin_server_ts: (time += 1_000),
+      }),
+    ),
+  };
+}
+
+function sync(join: Record<string, JoinedRoomData>, leave: Record<string, unknown> = {}): void {
+  client.processSyncrhonization(mkSync({ join, leave }));
+}
+
+const listed = () => [...tab.querySelectorAll('.room-item')].map((item) => item.textContent);
+const names = () => [...tab.querySelectorAll('.room-name')].map((name) => name.textContent);
+const visible = (selector: string) => !tab.querySelector<HTMLElement>(selector)!.hidden;
+const row = () => tab.querySelector<HTMLElement>('.new-room')!;
+
+function search(text: string): void {
+  const field = tab.querySelector<HTMLInputElement>('.chats-search-input')!;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+
+beforeEach(() => {
+  settings = new MemorySettingsStore();
+  settings.setItem('tokenInformation', JSON.stringify(SESSION));
+  clock = new ManualClock();
+  shown = [];
+  profileGate = null;
+  createdRooms = [];
+  client = newClient();
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the three states', () => {
+  it.each([
+    ['signed out', false, {}, '.chats-disconnected'],
+    ['signed in without rooms', true, {}, '.chats-empty'],
+    ['signed in with a room', true, { '!a:hs': room('A', '@a:hs', []) }, '.chats-filters'],
+  ])('%s shows only its state', (_case, signedIn, join, state) => {
+    if (!signedIn) settings.removeItem('tokenInformation');
+    sync(join);
+    startTab();
+    const states = ['.chats-disconnected', '.chats-empty', '.chats-filters'];
+    expect(states.filter(visible)).toEqual([state]);
+    expect(visible('.chats-list')).toBe(state === '.chats-filters');
+  });
+});
+
+describe('the list', () => {
+  beforeEach(() => {
+    const join: Record<string, JoinedRoomData> = {
+      '!space:hs': room('Space', '@s:hs', []),
+      '!quiet:hs': room('Quiet', '@q:hs', []),
+    };
+    for (let index = 0; index < 12; index++) {
+      join[`!r${index}:hs`] = room(`Room ${index}`, `@f${index}:hs`, [{ sender: `@f${index}:hs` }]);
+    }
+    join['!inside:hs'] = room(
+      'Inside',
+      '@i:hs',
+      [{ sender: '@i:hs' }],
+      [mkState('m.space.parent', {}, '!space:hs')],
+    );
+    sync(join);
+  });
+
+  it('shows the 10 newest conversations, never a room inside a space', () => {
+    startTab();
+    expect(names()).toEqual([
+      'Room 11',
+      'Room 10',
+      'Room 9',
+      'Room 8',
+      'Room 7',
+      'Room 6',
+      'Room 5',
+      'Room 4',
+      'Room 3',
+      'Room 2',
+    ]);
+  });
+
+  it.each([
+    ['0', 14],
+    ['no number', 14],
+    ['3', 3],
+  ])('with the stored limit %j shows %i rooms, silent rooms last', (limit, count) => {
+    settings.setItem('matrix-room-limit', limit);
+    startTab();
+    expect(names()).toHaveLength(count);
+    expect(names()).not.toContain('Inside');
+    if (count === 14) expect(names().slice(-2)).toEqual(['Space', 'Quiet']);
+  });
+
+  it('a new message moves its room to the top, reusing the row built for it', () => {
+    const controller = startTab();
+    const before = controller.roomElements.get('!r3:hs');
+    sync({
+      '!r3:hs': {
+        timeline: [mkMessage('news', { sender: '@f3:hs', origin_server_ts: (time += 1_000) })],
+      },
+    });
+    expect(names()[0]).toBe('Room 3');
+    expect(tab.querySelector('.room-item')).toBe(before?.element);
+    expect(tab.querySelector('.room-preview')?.textContent).toBe('news');
+  });
+
+  it('a room the client dropped leaves the list', () => {
+    startTab();
+    sync({}, { '!r11:hs': {} });
+    expect(names()[0]).toBe('Room 10');
+  });
+
+  it('a hidden tab does not draw on sync, and draws when shown', () => {
+    startTab();
+    tab.hidden = true;
+    sync({
+      '!r0:hs': {
+        timeline: [mkMessage('late', { sender: '@f0:hs', origin_server_ts: (time += 1_000) })],
+      },
+    });
+    expect(names()[0]).toBe('Room 11');
+    tab.hidden = false;
+    tab.dispatchEvent(new Event('pageshown'));
+    expect(names()[0]).toBe('Room 0');
+  });
+});
+
+describe('a row', () => {
+  it('is bold with the unseen mark while another member’s message is unread', () => {
+    sync({ '!a:hs': room('A', '@a:hs', [{ sender: '@a:hs' }]) });
+    startTab();
+    const item = tab.querySelector('.room-item')!;
+    expect(item.classList.contains('unread')).toBe(true);
+    expect(item.querySelector('.room-status')?.getAttribute('aria-label')).toBe('Unread');
+    const last = client.getRoom('!a:hs')!.getLastMessage()!;
+    sync({
+      '!a:hs': {
+        ephemeral: [
+          mkEvent('m.receipt', { [last.event_id!]: { 'm.read': { [ME]: { ts: time + 1 } } } }),
+        ],
+      },
+    });
+    expect(item.classList.contains('unread')).toBe(false);
+    expect(item.querySelector('.room-status')?.getAttribute('aria-label')).toBe('Received');
+  });
+
+  it('marks the own last message delivered, then read', () => {
+    sync({ '!a:hs': room('A', '@a:hs', [{ sender: ME }]) });
+    startTab();
+    const status = () => tab.querySelector('.room-status')?.getAttribute('aria-label');
+    expect(status()).toBe('Delivered');
+    expect(tab.querySelector('.room-item.unread')).toBeNull();
+    const last = client.getRoom('!a:hs')!.getLastMessage()!;
+    sync({
+      '!a:hs': {
+        ephemeral: [
+          mkEvent('m.receipt', { [last.event_id!]: { 'm.read': { '@a:hs': { ts: time + 1 } } } }),
+        ],
+      },
+    });
+    expect(status()).toBe('Read');
+  });
+
+  it('shows names through the text parser and previews as one line of plain text', () => {
+    sync({
+      '!a:hs': room('<img src=x onerror=alert(1)> **Bold**', '@a:hs', [
+        { sender: '@a:hs', body: '<b>hi</b>\nthere' },
+      ]),
+    });
+    startTab();
+    const item = tab.querySelector('.room-item')!;
+    expect(item.querySelector('.room-name img')).toBeNull();
+    expect(item.querySelector('.room-name strong')?.textContent).toBe('Bold');
+    expect(item.querySelector('.room-preview b')).toBeNull();
+    expect(item.querySelector('.room-preview')?.textContent).toBe('<b>hi</b> there');
+  });
+
+  it('opens the conversation by alias, else by id', () => {
+    sync({
+      '!a:hs': room(
+        'A',
+        '@a:hs',
+        [{ sender: '@a:hs' }],
+        [mkState('m.room.canonical_alias', { alias: '#team:hs' })],
+      ),
+      '!b:hs': room('B', '@b:hs', [{ sender: '@b:hs' }]),
+    });
+    startTab();
+    const links = [...tab.querySelectorAll<HTMLElement>('.room-link')];
+    links[1]!.click();
+    links[0]!.click();
+    expect(address.entries.slice(1)).toEqual([
+      'matrix-chat?roomId=#team:hs',
+      'matrix-chat?roomId=!b:hs',
+    ]);
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    sync({
+      '!p:hs': room('Project Kestrel', '@pat:hs', [{ sender: '@pat:hs' }]),
+      '!d:hs': room('Dinner', '@dana.q:hs', [{ sender: '@dana.q:hs' }]),
+      '!n:hs': room('Direct', '@newfriend:hs', [{ sender: '@newfriend:hs' }]),
+    });
+  });
+
+  it('waits for 500 ms of quiet, with a spinner meanwhile, then filters by name or member id', () => {
+    startTab();
+    const icon = tab.querySelector('.chats-search-icon i')!;
+    search('kest');
+    clock.advance(300);
+    search('kestr');
+    clock.advance(300);
+    expect(names()).toHaveLength(3);
+    expect(icon.classList.contains('fa-spin')).toBe(true);
+    clock.advance(200);
+    expect(names()).toEqual(['Project Kestrel']);
+    expect(icon.classList.contains('fa-magnifying-glass')).toBe(true);
+    search('DANA.Q');
+    clock.advance(500);
+    expect(names()).toEqual(['Dinner']);
+  });
+
+  it('notes when a short text matches nothing, and shows the text only as text', () => {
+    startTab();
+    search('<i>x');
+    clock.advance(500);
+    expect(names()).toEqual([]);
+    expect(row().hidden).toBe(false);
+    expect(row().querySelector('i')).toBeNull();
+    expect(row().textContent).toBe('There are no coincidences for "<i>x".');
+  });
+
+  it.each([
+    ['an unknown user', 'nobody123', 'There are no coincidences for "nobody123".'],
+    ['a known user', 'someone2', 'Create a new room with @someone2'],
+    ['no user, but a room', 'kestrel', null],
+  ])('a long text naming %s', async (_case, text, expected) => {
+    startTab();
+    search(text);
+    clock.advance(500);
+    await settle();
+    expect(row().hidden).toBe(expected === null);
+    if (expected !== null) expect(row().textContent).toBe(expected);
+    expect(tab.querySelector('.chats-list')!.lastElementChild).toBe(row());
+  });
+
+  it('offers no new room with a user who has a direct room already', async () => {
+    startTab();
+    search('@NewFriend:hs');
+    clock.advance(500);
+    await settle();
+    expect(names()).toEqual(['Direct']);
+    expect(row().hidden).toBe(true);
+  });
+
+  it('a late answer for an older search text is discarded', async () => {
+    const gates = new Map<string, () => void>();
+    profileGate = (userId) => new Promise((open) => gates.set(userId, open));
+    startTab();
+    search('someone2');
+    clock.advance(500);
+    search('nobody123');
+    clock.advance(500);
+    gates.get('@nobody123:hs')!();
+    await settle();
+    gates.get('@someone2:hs')!();
+    await settle();
+    expect(row().textContent).toBe('There are no coincidences for "nobody123".');
+  });
+
+  it('pressing the offer creates the direct room and opens it', async () => {
+    startTab();
+    search('someone2');
+    clock.advance(500);
+    await settle();
+    row().querySelector<HTMLElement>('.new-room-create')!.click();
+    await settle();
+    expect(document.querySelector('.message-box .message')?.textContent).toBe(
+      'User added successfully.',
+    );
+    expect(createdRooms).toEqual([
+      {
+        invite: ['@someone2:hs'],
+        is_direct: true,
+        preset: 'trusted_private_chat',
+        visibility: 'private',
+      },
+    ]);
+    expect(address.hash()).toBe('matrix-chat?roomId=!created:hs');
+  });
+
+  it('showing the tab again lifts the search but leaves the field', () => {
+    startTab();
+    search('kestr');
+    clock.advance(500);
+    tab.dispatchEvent(new Event('pageshown'));
+    expect(names()).toHaveLength(3);
+    expect(tab.querySelector<HTMLInputElement>('.chats-search-input')!.value).toBe('kestr');
+  });
+});
+
+describe('the bridge bar', () => {
+  const bridge = (id: string, displayname: string) =>
+    mkState('m.bridge', { protocol: { id, displayname } }, `bridge-${id}`);
+  const buttons = () =>
+    [...tab.querySelectorAll<HTMLElement>('.bridge-button')].map((button) => [
+      button.textContent,
+      button.classList.contains('active'),
+    ]);
+
+  beforeEach(() => {
+    sync({
+      '!space:hs': room('Space', '@s:hs', []),
+      '!tg:hs': room(
+        'Telegram chat',
+        '@t:hs',
+        [{ sender: '@t:hs' }],
+        [bridge('telegramgo', 'Telegram bridge')],
+      ),
+      '!plain:hs': room('Plain', '@p:hs', [{ sender: '@p:hs' }]),
+      // Its room is not listed, but its network still counts.
+      '!wa:hs': room(
+        'WhatsApp chat',
+        '@w:hs',
+        [{ sender: '@w:hs' }],
+        [bridge('whatsapp', 'WhatsApp bridge'), mkState('m.space.parent', {}, '!space:hs')],
+      ),
+      '!wa2:hs': room(
+        'Other WhatsApp',
+        '@w2:hs',
+        [{ sender: '@w2:hs' }],
+        [bridge('whatsapp', 'WhatsApp bridge')],
+      ),
+    });
+  });
+
+  it('shows one button per network and filters the list by the chosen ones', () => {
+    startTab();
+    expect(visible('.bridge-bar')).toBe(true);
+    expect(buttons()).toEqual([
+      ['Telegram', false],
+      ['WhatsApp', false],
+    ]);
+    tab.querySelector<HTMLElement>('[data-protocol="telegramgo"]')!.click();
+    expect(names()).toEqual(['Telegram chat']);
+    expect(buttons()).toEqual([
+      ['Telegram', true],
+      ['WhatsApp', false],
+    ]);
+    tab.querySelector<HTMLElement>('[data-protocol="whatsapp"] span')!.click();
+    expect(names()).toEqual(['Other WhatsApp', 'Telegram chat']);
+  });
+
+  it('hides with one network left, keeping a choice of it in force', () => {
+    startTab();
+    tab.querySelector<HTMLElement>('[data-protocol="whatsapp"]')!.click();
+    sync({}, { '!tg:hs': {} });
+    expect(visible('.bridge-bar')).toBe(false);
+    expect(names()).toEqual(['Other WhatsApp']);
+  });
+
+  it('drops the choice of a network that no longer exists', () => {
+    startTab();
+    tab.querySelector<HTMLElement>('[data-protocol="telegramgo"]')!.click();
+    sync({}, { '!tg:hs': {} });
+    expect(names()).toEqual(['Other WhatsApp', 'Plain', 'Space']);
+  });
+});
+
+describe('notifications', () => {
+  beforeEach(() => {
+    sync({
+      '!a:hs': room(
+        'Team',
+        '@a:hs',
+        [{ sender: '@a:hs' }],
+        [mkState('m.room.canonical_alias', { alias: '#team:hs' })],
+      ),
+    });
+    client.firstSyncDone = true;
+  });
+
+  const message = (sender: string, body: string) =>
+    sync({
+      '!a:hs': { timeline: [mkMessage(body, { sender, origin_server_ts: (time += 1_000) })] },
+    });
+
+  it('announces a message while another screen is shown, and pressing it opens the room', () => {
+    startTab('errorlog');
+    message('@a:hs', 'x'.repeat(120));
+    message(ME, 'my own');
+    expect(shown.map(({ title, body, icon }) => ({ title, body, icon }))).toEqual([
+      {
+        title: 'New message from Team',
+        body: 'x'.repeat(100) + '...',
+        icon: '/images/icons/icon-192x192.png',
+      },
+    ]);
+    expect(notificationManager.getNotifications('#matrix-chat?roomId=#team:hs')).toHaveLength(1);
+    shown[0]!.onClick!();
+    expect(address.hash()).toBe('matrix-chat?roomId=#team:hs');
+    expect(shown[0]!.closed).toBe(true);
+    expect(notificationManager.getNotifications('#matrix-chat?roomId=#team:hs')).toEqual([]);
+  });
+
+  it.each([
+    ['the chats tab is shown', 'main?tab=chats'],
+    ['the room is open by its alias', 'matrix-chat?roomId=#team:hs'],
+  ])('stays silent while %s', (_case, hash) => {
+    startTab(hash);
+    message('@a:hs', 'hello');
+    expect(shown).toEqual([]);
+  });
+
+  it('stays silent for a muted room', () => {
+    settings.setItem('mutes', JSON.stringify(['!a:hs']));
+    startTab('errorlog');
+    message('@a:hs', 'hello');
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  it('finds the focus again when the rooms arrive after the tab was shown', () => {
+    startTab();
+    tab.dispatchEvent(new Event('pageshown'));
+    expect(document.activeElement?.textContent).toBe('Create a room');
+    sync({ '!a:hs': room('A', '@a:hs', [{ sender: '@a:hs' }]) });
+    expect(document.activeElement?.classList.contains('room-link')).toBe(true);
+  });
+
+  it('puts the focus on the first room when the tab is shown', () => {
+    sync({
+      '!a:hs': room('A', '@a:hs', [{ sender: '@a:hs' }]),
+      '!b:hs': room('B', '@b:hs', [{ sender: '@b:hs' }]),
+    });
+    startTab();
+    tab.dispatchEvent(new Event('pageshown'));
+    expect(document.activeElement?.closest('.room-item')?.textContent).toBe(listed()[0]);
+  });
+});
