@@ -42,14 +42,14 @@ function setUp(deps: Partial<ContentElementDeps> = {}) {
   /** Delivers the events and builds the shown message of the first. */
   const shown = (events: ReturnType<typeof event>[], preview = false): HTMLElement => {
     room.deliver(events);
-    const message = room.getMessage(events[0]!.event_id!) ?? (events[0] as ChatMessage);
+    const message = room.getMessage(events[0]!.event_id!) ?? events[0];
     return builder.build(message, preview);
   };
   return { room, builder, calls, shown };
 }
 
 const topText = (element: HTMLElement): string =>
-  element.querySelector(':scope > .message-top')!.textContent!.trim();
+  element.querySelector(':scope > .message-top')!.textContent.trim();
 
 describe('content elements: text', () => {
   it.each<[string, JsonObject, string]>([

@@ -29,7 +29,7 @@ function setUp() {
   });
   const flush = (): void => view.apply(plan.flush());
   const texts = (): string[] =>
-    [...element.querySelectorAll('.content')].map((node) => node.textContent!);
+    [...element.querySelectorAll('.content')].map((node) => node.textContent);
   return { room, plan, view, element, flush, texts, builds: () => builds };
 }
 
