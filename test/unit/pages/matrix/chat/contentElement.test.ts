@@ -42,7 +42,7 @@ function setUp(deps: Partial<ContentElementDeps> = {}) {
   /** Delivers the events and builds the shown message of the first. */
   const shown = (events: ReturnType<typeof event>[], preview = false): HTMLElement => {
     room.deliver(events);
-    const message = room.getMessage(events[0]!.event_id!) ?? events[0];
+    const message = room.getMessage(events[0]!.event_id!) ?? events[0]!;
     return builder.build(message, preview);
   };
   return { room, builder, calls, shown };
