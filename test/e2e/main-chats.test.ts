@@ -110,9 +110,15 @@ describe('the chats tab', () => {
     await eventually(() => roomNames(page), ['Alpha', 'Charlie', 'Bravo']);
     expect(await boldRooms(page)).toEqual(['Alpha', 'Charlie', 'Bravo']);
     expect(await page.locator('.main-profile-user-id').textContent()).toBe(me.user.userId);
-    // Showing the tab puts the focus on its first room.
-    await page.evaluate(() => (location.hash = '#main?tab=favorites'));
-    await page.evaluate(() => (location.hash = '#main?tab=chats'));
+    // The tab buttons are reached with the arrows and opened with Enter; showing the chats
+    // tab again puts the focus on its first room.
+    await arrowTo(page, '.main-tab-button[data-tab="favorites"]');
+    await page.keyboard.press('Enter');
+    await waitForAddress(page, '#main');
+    expect(await address(page)).toBe('#main?tab=favorites');
+    expect(await page.locator('[data-tab="chats"].main-tab').isHidden()).toBe(true);
+    await arrowTo(page, '.main-tab-button[data-tab="chats"]', 'ArrowUp');
+    await page.keyboard.press('Enter');
     await eventually(
       () => page.evaluate(() => document.activeElement?.closest('.room-item')?.textContent),
       await page.locator('.room-item').first().textContent(),
