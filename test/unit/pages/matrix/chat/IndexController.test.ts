@@ -15,12 +15,18 @@ import { FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function mount(settings = new MemorySettingsStore()) {
+async function mount(
+  settings = new MemorySettingsStore(),
+  roomId = '!room:localhost',
+  space = false,
+) {
   const room = new FakeRoom();
+  room.space = space;
+  const hashes: string[] = [];
   room.state.push(member(OWN, 'Me'), member('@b:localhost', 'Bob'));
   const clock = new ManualClock();
   const client: ChatClient = {
-    getRoom: (id) => (id === room.room_id ? room : null),
+    getRoom: (id) => (id === room.room_id || id === '#lunch:localhost' ? room : null),
     getUserId: () => OWN,
     getMediaUrl: () => Promise.reject(new Error('no media')),
     getAsQuery: () => '',
@@ -45,10 +51,10 @@ async function mount(settings = new MemorySettingsStore()) {
     names,
     {
       addressBar: {
-        href: () => `http://app/#matrix-chat?roomId=${room.room_id}`,
-        hash: () => `matrix-chat?roomId=${room.room_id}`,
-        setHash: () => undefined,
-        replaceHash: () => undefined,
+        href: () => `http://app/#matrix-chat?roomId=${roomId}`,
+        hash: () => `matrix-chat?roomId=${roomId}`,
+        setHash: (hash) => hashes.push(`set ${hash}`),
+        replaceHash: (hash) => hashes.push(`replace ${hash}`),
         onChange: () => () => undefined,
         back: () => undefined,
       },
@@ -68,7 +74,7 @@ async function mount(settings = new MemorySettingsStore()) {
     );
   };
   const status = (): string => container.querySelector('.chat-status')!.textContent;
-  return { room, clock, controller, container, input, press, status, debug };
+  return { room, clock, controller, container, input, press, status, debug, hashes };
 }
 
 afterEach(() => {
@@ -135,6 +141,20 @@ describe('chat screen controller: the composer', () => {
     input.value = 'c';
     press('Enter', true);
     expect(room.typing).toEqual([true, false, true, false]);
+  });
+});
+
+describe('chat screen controller: opening', () => {
+  it('opens a room named by its alias, and the title leads to its information with the alias', async () => {
+    const { container, hashes, room } = await mount(new MemorySettingsStore(), '#lunch:localhost');
+    expect(container.querySelector('.chat-name')!.textContent).toBe(room.name);
+    container.querySelector<HTMLElement>('.chat-title')!.click();
+    expect(hashes).toEqual(['set matrix-room-info?roomId=#lunch:localhost']);
+  });
+
+  it('leads a space on to the space screen without a history entry', async () => {
+    const { hashes } = await mount(new MemorySettingsStore(), '!room:localhost', true);
+    expect(hashes).toEqual(['replace space?spaceId=!room:localhost']);
   });
 });
 

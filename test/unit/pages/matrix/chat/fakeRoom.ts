@@ -99,6 +99,7 @@ export class FakeRoom implements ChatRoom {
   readonly markers: string[] = [];
   name = 'Room';
   topic = '';
+  space = false;
 
   constructor(readonly ownUserId = OWN) {}
 
@@ -254,6 +255,6 @@ export class FakeRoom implements ChatRoom {
   }
 
   isSpace(): boolean {
-    return false;
+    return this.space;
   }
 }
