@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, closeBrowser, type AppSession, type ViewportName } from '../support/browser.ts';
+import { closeBrowser, type AppSession, type ViewportName } from '../support/browser.ts';
 import { apiAs, type Api } from '../support/clientServerApi.ts';
 import { createTestUser, getTestHomeserver, type TestUser } from '../support/homeserver.ts';
 import {
@@ -22,12 +22,6 @@ import { openSignedIn } from '../support/signedIn.ts';
 afterAll(closeBrowser);
 
 const e = encodeURIComponent;
-
-/** Whether the conversation screen is part of the served app yet. */
-async function chatScreenBuilt(): Promise<boolean> {
-  const response = await fetch(new URL('pages/matrix/chat/index.html', appUrl()));
-  return response.ok;
-}
 
 /** Records every system notification the page raises, and still shows it. */
 function recordNotifications(): void {
@@ -169,27 +163,18 @@ describe('the chats tab', () => {
 
     // The arrow keys reach the room, Enter opens it.
     await arrowTo(page, `.room-link[data-room-id="${rooms[second]}"]`);
+    const readMarker = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' &&
+        request.url().endsWith(`/rooms/${e(rooms[second]!)}/read_markers`),
+    );
     await page.keyboard.press('Enter');
     await waitForAddress(page, '#matrix-chat');
     expect(await address(page)).toBe(`#matrix-chat?roomId=${rooms[second]}`);
 
-    if (await chatScreenBuilt()) {
-      await waitForScreen(page, 'matrix-chat');
-    } else {
-      // Without the conversation screen, the user's read marker goes through the API.
-      session.expectError(
-        /Failed to load resource.*404| ,404|No controller in pages\/matrix\/chat/,
-      );
-      const { chunk } = await me.request(
-        'GET',
-        `/_matrix/client/v3/rooms/${e(rooms[second]!)}/messages?dir=b&limit=1`,
-      );
-      const lastId = (chunk as { event_id: string }[])[0]!.event_id;
-      await me.request('POST', `/_matrix/client/v3/rooms/${e(rooms[second]!)}/read_markers`, {
-        'm.fully_read': lastId,
-        'm.read': lastId,
-      });
-    }
+    // The conversation screen sends the read marker; the next sync brings the receipt.
+    await waitForScreen(page, 'matrix-chat');
+    await readMarker;
     await page.goBack();
     await waitForScreen(page, 'main');
     await eventually(async () => (await boldRooms(page)).includes(second), false);
@@ -251,11 +236,6 @@ describe('search', () => {
       `/_matrix/client/v3/rooms/${e(roomId)}/state/m.room.member/${e(stranger.userId)}`,
     );
     expect(invite.membership).toBe('invite');
-    if (!(await chatScreenBuilt())) {
-      session.expectError(
-        /Failed to load resource.*404| ,404|No controller in pages\/matrix\/chat/,
-      );
-    }
     await session.close();
   });
 });
