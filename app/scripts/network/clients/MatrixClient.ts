@@ -80,6 +80,8 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   /** The client-wide queue of message sends, shared by all rooms. */
   readonly sendQueue = new SendQueue();
+  /** The connection under way, shared by callers asking for the same server. */
+  private connecting: { server: string; result: Promise<MatrixClient> } | null = null;
   readonly platform: ClientPlatform;
   readonly session: SessionStore;
   readonly requester: Requester;
@@ -189,7 +191,16 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   // Client core
 
   connect(serverUrl?: string, discovery?: boolean): Promise<MatrixClient> {
-    return lifecycle.connect(this, serverUrl, discovery);
+    const server = serverUrl || this.serverUrl || this.getStoredServer() || '';
+    // Start-up and a screen may both connect at once; two would make two first syncs.
+    if (this.connecting?.server === server && !discovery) return this.connecting.result;
+    const result: Promise<MatrixClient> = lifecycle
+      .connect(this, serverUrl, discovery)
+      .finally(() => {
+        if (this.connecting?.result === result) this.connecting = null;
+      });
+    this.connecting = { server, result };
+    return result;
   }
 
   discover(): Promise<JsonObject> {

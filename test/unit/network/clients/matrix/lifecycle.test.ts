@@ -71,6 +71,20 @@ describe('connect', () => {
     h.server.assertDone();
   });
 
+  it('shares a connection under way with a second caller for the same server', async () => {
+    h = await startHarness({ signedIn: true });
+    scriptSignedInConnect(h);
+    const first = h.client.connect();
+    const second = h.client.connect();
+    expect(second).toBe(first);
+    await h.server.sync.next();
+    h.server.sync.push({ next_batch: 's1' });
+    await Promise.all([first, second]);
+    expect(h.server.received('GET', '/_matrix/client/v3/login')).toHaveLength(1);
+    await h.server.sync.next();
+    h.server.assertDone();
+  });
+
   it('logs out and is rejected when the first sync fails', async () => {
     h = await startHarness({ signedIn: true });
     scriptSignedInConnect(h);
