@@ -208,6 +208,8 @@ describe('chat screen with two users', () => {
     const sheet = page.locator('.message-options');
     await sheet.waitFor({ state: 'visible' });
     expect(await focusedClasses(page)).toBe('button.option');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await session.screenshot('chat-options');
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'hidden' });
     expect(await page.locator('.reply-bar').isVisible()).toBe(true);
