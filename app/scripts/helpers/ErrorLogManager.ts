@@ -4,21 +4,13 @@ import {
   onUnhandledRejection,
   takePreloadErrors,
   wrapConsole,
+  type PreloadErrorRecord,
 } from '../platform/errorHooks.ts';
 import { currentDevice } from '../platform/device.ts';
 import { redactText, redactValue } from '../security/redactSecrets.ts';
 
-/** One error of the current run. */
-export interface ErrorEntry {
-  message: string;
-  /** The code file of an uncaught error, "unhandledrejection" or "console". */
-  source: string;
-  lineno: number;
-  colno: number;
-  error: unknown;
-  navigator: string;
-  appVersion: string;
-}
+/** One error of the current run, shaped as the preload capture records them. */
+export type ErrorEntry = PreloadErrorRecord;
 
 export interface ErrorLogEvents {
   error: ErrorEntry;

@@ -13,6 +13,7 @@ export type UncaughtErrorHook = (
 /** What the preload capture of the main document gathers before the error log exists. */
 export interface PreloadErrorRecord {
   message: string;
+  /** The code file of an uncaught error, "unhandledrejection" or "console". */
   source: string;
   lineno: number;
   colno: number;
