@@ -15,9 +15,11 @@ export async function buildAppHost(options: AppHostOptions): Promise<FastifyInst
   await app.register(fastifyStatic, {
     root: options.distDir,
     index: ['index.html'],
-    setHeaders: (reply, path) => {
+    // Our own header for the documents below; the others may be cached as the browser likes.
+    cacheControl: false,
+    setHeaders: (response, path) => {
       if (path.endsWith('.html') || path.endsWith('service-worker.js')) {
-        reply.header('Cache-Control', 'no-cache, no-store, must-revalidate');
+        response.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate');
       }
     },
   });
