@@ -6,6 +6,7 @@
 import type { MatrixClient } from '../../MatrixClient.ts';
 import { isObject } from '../protocol/parse.ts';
 import type { MatrixEvent, RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
+import type { EventList } from '../room/EventList.ts';
 import type { Room } from '../room/Room.ts';
 import { FoldReport } from './foldReport.ts';
 
@@ -95,17 +96,34 @@ export function foldRoom(
     client.triggerEvent('room joined', room);
   }
   for (const section of FOLD_ORDER) {
-    const events = report.eventsOf(data[section], `${where}.${section}`);
+    const list = room[section];
+    const events = notYetHeld(list, report.eventsOf(data[section], `${where}.${section}`));
     if (events.length === 0) continue;
     for (const event of events) event.target = room;
     room.appendEvents(section, events);
-    const list = room[section];
     list.triggerEvents(events);
     const name = CLIENT_EVENT_OF[section];
     for (const event of events) client.triggerEvent(name, event as RoomEvent);
   }
   client.triggerEvent('room updated', room);
   return room;
+}
+
+/**
+ * The events whose id the list does not hold yet, each id once. A sync can bring back what the
+ * room already has: the newest page fetched while the sync lagged behind it, or an earlier
+ * answer that the server hands out again from its cache to a second client of the same device
+ * (where the copy may even predate a redaction). Events without an id are always new.
+ */
+function notYetHeld(list: EventList, events: readonly MatrixEvent[]): MatrixEvent[] {
+  const seen = new Set<string>();
+  return events.filter((event) => {
+    const id = event.event_id;
+    if (id === undefined) return true;
+    if (seen.has(id) || list.byId(id) !== undefined) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 /** Folds one invited room's stripped state into its invite object; accepts it when asked to. */

@@ -1,8 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isMatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/parse.ts';
-import type { RoomSection } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { mkMessage, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
+import type {
+  MatrixEvent,
+  RoomSection,
+} from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
+import { mkEvent, mkMessage, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
 import { offlineClient, recordingLog } from '../room/testClient.ts';
 
 const SECTIONS: RoomSection[] = ['state', 'timeline', 'ephemeral', 'account_data'];
@@ -57,11 +60,17 @@ const syncAnswer = fc.record({
   ),
 });
 
+/** The section's well-formed events, the first of each event id only. */
 function usableEvents(data: unknown, name: RoomSection): unknown[] {
   const part = (data as Record<string, unknown> | null)?.[name] as { events?: unknown } | undefined;
-  return typeof part === 'object' && part !== null && Array.isArray(part.events)
-    ? part.events.filter(isMatrixEvent)
-    : [];
+  if (typeof part !== 'object' || part === null || !Array.isArray(part.events)) return [];
+  const ids = new Set<string>();
+  return part.events.filter(isMatrixEvent).filter((event) => {
+    if (event.event_id === undefined) return true;
+    if (ids.has(event.event_id)) return false;
+    ids.add(event.event_id);
+    return true;
+  });
 }
 
 describe('folding malformed sync answers', () => {
@@ -131,7 +140,7 @@ describe('folding malformed sync answers', () => {
     client.getRoom('!r:hs')?.appendEvents('timeline', [deep]);
     client.processSyncrhonization({
       next_batch: 's',
-      rooms: { join: { '!r:hs': { timeline: { events: [deep] } } } },
+      rooms: { join: { '!r:hs': { timeline: { events: [{ ...deep, event_id: '$deeper' }] } } } },
     });
     expect(client.getRoom('!r:hs')?.timeline.events).toHaveLength(2);
   });
@@ -155,5 +164,103 @@ describe('folding malformed sync answers', () => {
     expect(updated).toBe(2);
     expect(client.getRoom('!b:hs')?.getDisplayName()).toBe('B');
     expect(log.lines.filter((line) => line.includes('screen fault'))).toHaveLength(2);
+  });
+});
+
+// A small pool, so that answers keep bringing back events a list already holds.
+const POOL: MatrixEvent[] = [
+  mkMessage('a'),
+  mkMessage('b'),
+  mkState('m.room.name', { name: 'N' }),
+  mkEvent('m.reaction', {}),
+  mkEvent('m.typing', { user_ids: [] }, { event_id: undefined }),
+];
+const pooledSection = fc.option(fc.array(fc.constantFrom(...POOL), { maxLength: 4 }), {
+  nil: undefined,
+});
+const pooledAnswer = fc.record({
+  state: pooledSection,
+  timeline: pooledSection,
+  ephemeral: pooledSection,
+  account_data: pooledSection,
+});
+
+const CLIENT_EVENT = {
+  state: 'room state',
+  timeline: 'room timeline',
+  ephemeral: 'room ephemeral',
+  account_data: 'room account_data',
+} as const;
+
+const idOrType = (event: MatrixEvent): string => event.event_id ?? event.type;
+
+describe('events a sync brings back', () => {
+  it('appends and raises only what a list does not hold yet, each event id once', () => {
+    fc.assert(
+      fc.property(fc.array(pooledAnswer, { maxLength: 6 }), (answers) => {
+        const client = offlineClient();
+        const onList = new Map<RoomSection, MatrixEvent[]>(SECTIONS.map((name) => [name, []]));
+        const onClient = new Map<RoomSection, MatrixEvent[]>(SECTIONS.map((name) => [name, []]));
+        client.addEventListener('room joined', (room) => {
+          for (const section of SECTIONS)
+            for (const type of new Set(POOL.map((event) => event.type)))
+              room[section].addEventListener(type, (event) => onList.get(section)!.push(event));
+        });
+        for (const section of SECTIONS)
+          client.addEventListener(CLIENT_EVENT[section], (event) =>
+            onClient.get(section)!.push(event),
+          );
+        for (const answer of answers)
+          client.processSyncrhonization(mkSync({ join: { '!r:hs': answer } }));
+        const room = client.getRoom('!r:hs');
+        for (const section of SECTIONS) {
+          const arrived = answers.flatMap((answer) => answer[section] ?? []).map(idOrType);
+          const firstOfEach = arrived.filter(
+            (id, i) => !id.startsWith('$') || arrived.indexOf(id) === i,
+          );
+          const held = room?.[section].events ?? [];
+          expect(held.map(idOrType)).toEqual(firstOfEach);
+          expect(onList.get(section)).toEqual(held);
+          expect(onClient.get(section)).toEqual(held);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keeps the copies the newest page brought, so a reaction the sync brings again counts once', () => {
+    const client = offlineClient();
+    const room = client.processRoom('!r:hs', {});
+    const message = mkMessage('hello');
+    const reaction = mkEvent('m.reaction', {
+      'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: '👍' },
+    });
+    const removed = mkEvent('m.reaction', {});
+    const redaction = mkEvent('m.room.redaction', { redacts: removed.event_id });
+    // What the newest page holds: the removed reaction with its content taken away.
+    room.appendEvents('timeline', [message, reaction, removed, redaction]);
+    room.sortTimeline();
+    const later = mkEvent('m.reaction', {
+      'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: '🎉' },
+    });
+    const original = {
+      ...removed,
+      content: {
+        'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: '😀' },
+      },
+    };
+    const raised: unknown[] = [];
+    room.timeline.addEventListener('m.reaction', (event) => raised.push(event.event_id));
+    client.processSyncrhonization(
+      mkSync({ join: { '!r:hs': { timeline: [reaction, original, redaction, later] } } }),
+    );
+    expect(room.timeline.events.map((event) => event.event_id)).toEqual(
+      [message, reaction, removed, redaction, later].map((event) => event.event_id),
+    );
+    expect(room.getMessage(message.event_id!)?.getReactions()).toEqual([
+      reaction,
+      expect.objectContaining({ event_id: later.event_id }),
+    ]);
+    expect(raised).toEqual([later.event_id]);
   });
 });
