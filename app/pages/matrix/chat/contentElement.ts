@@ -330,16 +330,9 @@ export class ContentElementBuilder {
   private appendReactions(bottom: HTMLElement, message: ChatMessage): void {
     const counts = new Map<string, { count: number; mine: boolean }>();
     const own = this.deps.ownUserId();
-    // The room may hold an event twice (a sync can bring back one it already has): a
-    // reaction counts once however often it is held.
-    const counted = new Set<string>();
     for (const reaction of message.getReactions?.() ?? []) {
       const relation = relationOf((reaction as MatrixEvent | undefined)?.content);
       if (!relation) continue;
-      if (reaction.event_id !== undefined) {
-        if (counted.has(reaction.event_id)) continue;
-        counted.add(reaction.event_id);
-      }
       const key = typeof relation.key === 'string' ? relation.key : String(relation.key);
       const entry = counts.get(key) ?? { count: 0, mine: false };
       entry.count++;
