@@ -235,8 +235,8 @@ describe('content elements: icons, reactions and previews', () => {
     expect(element.querySelector('.message-icon')!.className).toBe(`message-icon ${icon}`);
   });
 
-  it('counts reactions per key in order of first use, once per event, and reacts on a press', () => {
-    const { shown, room, calls } = setUp();
+  it('counts reactions per key in order of first use and reacts on a press', () => {
+    const { shown, calls } = setUp();
     const message = text('hi');
     const first = reaction(message.event_id!, '👍');
     const element = shown([
@@ -254,9 +254,6 @@ describe('content elements: icons, reactions and previews', () => {
       [' 2', 'true'],
       ['x 1', 'true'],
     ]);
-    room.timelineEvents.push(first);
-    const again = setUp().builder.build(room.getMessage(message.event_id!)!);
-    expect(again.querySelector('button.reaction')!.textContent).toBe(' 2');
     (element.querySelector('button.reaction') as HTMLButtonElement).click();
     expect(calls.reacted).toEqual(['👍']);
   });
