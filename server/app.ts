@@ -1,9 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createVault } from './vault/createVault.ts';
+import type { PayloadVault } from './vault/PayloadVault.ts';
+import { vaultRoutes } from './vault/routes.ts';
 
 export interface AppHostOptions {
   distDir: string;
   logger?: boolean;
+  /** The payload vault of session transfer; one in the host's memory unless given. */
+  vault?: PayloadVault;
 }
 
 /**
@@ -23,6 +28,7 @@ export async function buildAppHost(options: AppHostOptions): Promise<FastifyInst
       }
     },
   });
+  await app.register(vaultRoutes, { vault: options.vault ?? (await createVault({})) });
   // A missing file answers with an empty body, which is what the router reports.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send(''));
   return app;

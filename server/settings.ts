@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { VaultSettings } from './vault/createVault.ts';
 
 /** Settings of the app host, from the environment. */
 export interface HostSettings {
@@ -7,6 +8,12 @@ export interface HostSettings {
   port: number;
   /** The built app. */
   distDir: string;
+  vault: VaultSettings;
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
 }
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +27,10 @@ export function hostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     host: env['PELLORA_HOST'] ?? '127.0.0.1',
     port,
     distDir: env['PELLORA_DIST'] ?? join(projectRoot, 'dist'),
+    vault: {
+      redisUrl: optional(env, 'PELLORA_VAULT_REDIS_URL'),
+      secret: optional(env, 'PELLORA_VAULT_SECRET'),
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppHost } from './app.ts';
 import { hostSettings, projectRoot } from './settings.ts';
+import { createVault } from './vault/createVault.ts';
 
 function newestChange(path: string): number {
   const stats = statSync(path);
@@ -29,7 +30,8 @@ if (!buildIsCurrent(settings.distDir)) {
   const build = spawnSync('npx', ['vite', 'build'], { cwd: projectRoot, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const app = await buildAppHost({ distDir: settings.distDir });
+const vault = await createVault(settings.vault, (message) => console.error(message));
+const app = await buildAppHost({ distDir: settings.distDir, vault });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Pellora is served on ${address}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
