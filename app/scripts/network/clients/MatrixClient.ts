@@ -35,6 +35,9 @@ import type {
 import { Room } from './matrix/room/Room.ts';
 import * as roomManagement from './matrix/roomManagement.ts';
 import * as directory from './matrix/directory.ts';
+import * as devices from './matrix/devices.ts';
+import type { ToDeviceTarget } from './matrix/devices.ts';
+import type { Device, KeysQueryResponse, RoomKeysVersion } from './matrix/protocol/devices.ts';
 import * as media from './matrix/media.ts';
 import { SendQueue } from './matrix/sendQueue.ts';
 import * as filters from './matrix/sync/filter.ts';
@@ -447,5 +450,45 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   getExistingRoomWithUser(userId: string): Room | null {
     return directory.getExistingRoomWithUser(this, userId);
+  }
+
+  // Devices, keys and verification
+
+  getDevices(): Promise<Device[]> {
+    return devices.getDevices(this);
+  }
+
+  getMostRecentDevice(): Promise<Device | null> {
+    return devices.getMostRecentDevice(this);
+  }
+
+  queryKeys(deviceKeys: Record<string, string[]>): Promise<KeysQueryResponse> {
+    return devices.queryKeys(this, deviceKeys);
+  }
+
+  sendToDevice(
+    eventType: string,
+    transactionId: string | undefined,
+    content: JsonObject,
+    target?: ToDeviceTarget,
+  ): Promise<JsonObject> {
+    return devices.sendToDevice(this, eventType, transactionId, content, target);
+  }
+
+  /** `description` needs `room_id`, `session_id` and `algorithm`; anything else is passed on. */
+  requestKey(description: JsonObject, requestId?: string): Promise<void> {
+    return devices.requestKey(this, description, requestId);
+  }
+
+  cancelKeyRequest(requestId: string): Promise<JsonObject> {
+    return devices.cancelKeyRequest(this, requestId);
+  }
+
+  getRoomKeysVersion(): Promise<RoomKeysVersion> {
+    return devices.getRoomKeysVersion(this);
+  }
+
+  signaturesUpload(signatures: JsonObject): Promise<JsonObject> {
+    return devices.signaturesUpload(this, signatures);
   }
 }

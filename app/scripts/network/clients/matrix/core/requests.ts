@@ -195,3 +195,20 @@ export function rejectionValue(error: unknown, onServerError: 'body' | 'none'): 
   if (error instanceof ServerError) return onServerError === 'body' ? error.body : undefined;
   return error;
 }
+
+/**
+ * `requestJson` for an endpoint function: a failure becomes the value the public operation
+ * rejects with (see `rejectionValue`).
+ */
+export async function callJson<T>(
+  requester: Requester,
+  spec: RequestSpec,
+  parse: (body: unknown) => T,
+  onServerError: 'body' | 'none',
+): Promise<T> {
+  try {
+    return await requestJson(requester, spec, parse);
+  } catch (error) {
+    throw rejectionValue(error, onServerError);
+  }
+}
