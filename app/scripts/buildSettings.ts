@@ -20,6 +20,26 @@ function listSetting(name: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+/** A public homeserver whose room directory the rooms tab offers. */
+export interface KnownServer {
+  /** Its server name, as the directory request names it. */
+  homeserver: string;
+  displayname: string;
+}
+
+/** Entries "host=Display name" (or a bare host, named by itself), in the order given. */
+export function parseKnownServers(entries: readonly string[]): KnownServer[] {
+  const servers: KnownServer[] = [];
+  for (const entry of entries) {
+    const equals = entry.indexOf('=');
+    const homeserver = (equals < 0 ? entry : entry.slice(0, equals)).trim();
+    const displayname = equals < 0 ? homeserver : entry.slice(equals + 1).trim();
+    if (homeserver === '' || servers.some((known) => known.homeserver === homeserver)) continue;
+    servers.push({ homeserver, displayname: displayname || homeserver });
+  }
+  return servers;
+}
+
 function currentOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
@@ -32,7 +52,9 @@ export const buildSettings = {
   /** The homeserver offered on the connect screen. */
   defaultHomeserver: setting('DEFAULT_HOMESERVER', 'https://matrix.org'),
   /** Public homeservers whose room directories the rooms tab offers. */
-  knownHomeservers: listSetting('KNOWN_HOMESERVERS', ['matrix.org']),
+  knownHomeservers: parseKnownServers(
+    listSetting('KNOWN_HOMESERVERS', ['matrix.org=Matrix.org', 'beeper.com=Beeper']),
+  ),
   /** Key of the static map image service; empty means no map pictures. */
   mapApiKey: setting('MAP_API_KEY', ''),
   /** Where the emoji pictures are served from: our own build by default. */

@@ -32,8 +32,10 @@ export function testSettings(options: TestConfigOptions): Record<string, unknown
     bcrypt_rounds: 4,
     enable_registration: true,
     enable_registration_without_verification: true,
-    // Tests never federate; keep the server from reaching out for signing keys.
+    // Tests never federate; keep the server from reaching out for signing keys, and from
+    // reaching out at all when a test names a user, room or directory of another server.
     trusted_key_servers: [],
+    federation_domain_whitelist: [],
     suppress_key_server_warning: true,
     login_via_existing_session: { enabled: true, require_ui_auth: false, token_timeout: '5m' },
     allow_public_rooms_without_auth: true,

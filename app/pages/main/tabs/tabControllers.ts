@@ -4,7 +4,11 @@
  */
 import type { Injectable } from '../../../scripts/core/DependencyInjector.ts';
 import { MatrixChatsController } from './chats/MatrixChatsController.ts';
+import { MatrixFavoritesController } from './favorites/MatrixFavoritesController.ts';
+import { MatrixRoomsController } from './rooms/MatrixRoomsController.ts';
 
 export const TAB_CONTROLLERS: Readonly<Record<string, Injectable>> = {
   MatrixChatsController,
+  MatrixFavoritesController,
+  MatrixRoomsController,
 };

@@ -12,6 +12,7 @@ import type { TextPresentationHelper } from '../../../scripts/graphical/plainTex
 import type { InterfaceHelper } from '../../../scripts/helpers/InterfaceHelper.ts';
 import type { TimeFormatHelper } from '../../../scripts/helpers/TimeFormatHelper.ts';
 import { buildSettings } from '../../../scripts/buildSettings.ts';
+import { roomInfoScreen, spaceScreen } from '../../../scripts/helpers/screenAddresses.ts';
 import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
 import { browserClipboard, type Clipboard } from '../../../scripts/platform/clipboard.ts';
 import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
@@ -200,7 +201,7 @@ export class IndexController {
     }
     if (room.isSpace()) {
       this.loadingScreen.hide();
-      this.platform.addressBar.replaceHash(`space?spaceId=${roomId}`);
+      this.platform.addressBar.replaceHash(spaceScreen(roomId));
       return;
     }
     this.room = room;
@@ -504,8 +505,7 @@ export class IndexController {
   private setUpTitleBar(): void {
     const open = (): void => {
       const roomId = this.getRoomId();
-      if (this.room && roomId)
-        this.platform.addressBar.setHash(`matrix-room-info?roomId=${roomId}`);
+      if (this.room && roomId) this.platform.addressBar.setHash(roomInfoScreen(roomId));
     };
     this.titleBar.addEventListener('click', open);
     this.titleBar.addEventListener('keydown', (event) => {

@@ -25,7 +25,7 @@ import {
 import { BridgeBar } from './bridgeBar.ts';
 import { collectBridges } from './bridges.ts';
 import type { ChatMessage, ChatRoom, ChatsClient, ChatTimelineEvent } from './chatsClient.ts';
-import { completionServerName, fixMatrixId } from './matrixId.ts';
+import { completionServerName, fixMatrixId } from '../../../../scripts/helpers/matrixIds.ts';
 import {
   chatAddress,
   isNewToUser,

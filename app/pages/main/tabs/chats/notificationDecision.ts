@@ -2,6 +2,7 @@
  * When an incoming timeline event becomes a system notification, and what the
  * notification says and opens.
  */
+import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
 
 /** The event types that can be worth a notification. */
 const NOTIFIED_TYPES: ReadonlySet<string> = new Set([
@@ -57,7 +58,7 @@ export function isNewToUser(
 
 /** The address of a room's conversation, without "#": by canonical alias, else by id. */
 export function chatAddress(room: { room_id: string; getCanonicalAlias(): string | null }): string {
-  return 'matrix-chat?roomId=' + (room.getCanonicalAlias() || room.room_id);
+  return chatScreen(room.getCanonicalAlias() || room.room_id);
 }
 
 export const NOTIFICATION_ICON = '/images/icons/icon-192x192.png';

@@ -2,7 +2,7 @@
  * The row at the end of the chats list while a search is in force: an offer to open a
  * direct room with the user the search text names, or the note that nothing matched.
  */
-import { fixMatrixId, isValidMatrixId } from './matrixId.ts';
+import { fixMatrixId, isValidMatrixId } from '../../../../scripts/helpers/matrixIds.ts';
 
 /** Texts shorter than this are never taken for a user id. */
 const MIN_USER_TEXT = 7;

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  completeReference,
   completionServerName,
   fixMatrixId,
   isValidMatrixId,
-} from '../../../../../../app/pages/main/tabs/chats/matrixId.ts';
+  serverOfReference,
+} from '../../../app/scripts/helpers/matrixIds.ts';
 
 describe('fixMatrixId', () => {
   it.each([
@@ -45,5 +47,31 @@ describe('completionServerName', () => {
     [null, null, ''],
   ])('own id %s, server address %s: %s', (ownId, homeServer, expected) => {
     expect(completionServerName(ownId, homeServer)).toBe(expected);
+  });
+});
+
+describe('completeReference', () => {
+  it.each([
+    // A bare name is a room alias on the own server.
+    ['general', '#general:example.org'],
+    ['#General', '#general:example.org'],
+    ['#room:other.net', '#room:other.net'],
+    ['@Bob', '@bob:example.org'],
+    ['@bob:other.net', '@bob:other.net'],
+  ])('%s becomes %s', (typed, completed) => {
+    expect(completeReference(typed, 'example.org')).toBe(completed);
+  });
+});
+
+describe('serverOfReference', () => {
+  it.each([
+    ['#room:example.org', 'example.org'],
+    // A port or an IPv6 literal is part of the server name.
+    ['#room:example.org:8448', 'example.org:8448'],
+    ['!id:[::1]:8448', '[::1]:8448'],
+    ['!opaque', undefined],
+    ['#room:', undefined],
+  ])('%s joins through %s', (reference, server) => {
+    expect(serverOfReference(reference)).toBe(server);
   });
 });

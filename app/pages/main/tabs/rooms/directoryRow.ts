@@ -1,0 +1,46 @@
+/** One entry of the public room list, built once per room and refreshed in place, as plain text. */
+import { entryTexts, type DirectoryEntry } from './directory.ts';
+
+function part(className: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = className;
+  // Text that others wrote: its direction marks stay inside it.
+  element.dir = 'auto';
+  return element;
+}
+
+export class DirectoryRow {
+  readonly element: HTMLLIElement;
+  private readonly title: HTMLElement;
+  private readonly members: HTMLElement;
+  private readonly topic: HTMLElement;
+
+  constructor(roomId: string) {
+    this.element = document.createElement('li');
+    this.element.className = 'directory-entry';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'directory-link';
+    button.dataset.roomId = roomId;
+    const picture = document.createElement('span');
+    picture.className = 'profile-picture';
+    const image = document.createElement('img');
+    image.alt = '';
+    picture.append(image);
+    const texts = document.createElement('span');
+    texts.className = 'directory-texts';
+    this.title = part('directory-title');
+    this.members = part('directory-members');
+    this.topic = part('directory-topic');
+    texts.append(this.title, this.members, this.topic);
+    button.append(picture, texts);
+    this.element.append(button);
+  }
+
+  refresh(entry: DirectoryEntry): void {
+    const texts = entryTexts(entry);
+    if (this.title.textContent !== texts.title) this.title.textContent = texts.title;
+    if (this.members.textContent !== texts.members) this.members.textContent = texts.members;
+    if (this.topic.textContent !== texts.topic) this.topic.textContent = texts.topic;
+  }
+}
