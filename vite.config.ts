@@ -2,6 +2,7 @@ import { cp, mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { releaseFile } from './tools/releaseFile.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(root, 'app');
@@ -72,11 +73,35 @@ function emojiPictures(): Plugin {
   };
 }
 
+/** The release file, from the package version; in development as well as in the build. */
+function releaseInformation(): Plugin {
+  const text = async (): Promise<string> => {
+    const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    return JSON.stringify(releaseFile(pkg.version), null, 2) + '\n';
+  };
+  return {
+    name: 'pellora-release-information',
+    configureServer(server) {
+      server.middlewares.use('/build/release.json', (_request, response) => {
+        void text().then((body) => {
+          response.setHeader('Content-Type', 'application/json');
+          response.end(body);
+        });
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build/release.json', source: await text() });
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   base: './',
   publicDir: join(appRoot, 'public'),
-  plugins: [screenMarkup(), emojiPictures()],
+  plugins: [screenMarkup(), emojiPictures(), releaseInformation()],
   build: {
     outDir,
     emptyOutDir: true,

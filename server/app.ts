@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { cryptoRoutes } from './crypto/routes.ts';
 import { createVault } from './vault/createVault.ts';
 import type { PayloadVault } from './vault/PayloadVault.ts';
 import { vaultRoutes } from './vault/routes.ts';
@@ -28,6 +29,7 @@ export async function buildAppHost(options: AppHostOptions): Promise<FastifyInst
       }
     },
   });
+  await app.register(cryptoRoutes);
   await app.register(vaultRoutes, { vault: options.vault ?? (await createVault({})) });
   // A missing file answers with an empty body, which is what the router reports.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send(''));

@@ -3,6 +3,7 @@
  * redeems the code before it expires. Addresses that keep presenting unknown codes are
  * refused for a while, so guessing a live code is hopeless.
  */
+import { Refusal } from '../refusals.ts';
 import { isAccessCode, newAccessCode } from './accessCodes.ts';
 import type { EntrySealer } from './sealing.ts';
 import type { VaultStore } from './store.ts';
@@ -27,16 +28,19 @@ export const DEFAULT_VAULT_LIMITS: VaultLimits = {
   failureWindowMs: 15 * 60_000,
 };
 
-/** A refusal with a status and a message that is safe to send back and to log. */
-export class VaultError extends Error {
+/** A refusal of the vault; `Retry-After` tells when asking again may succeed. */
+export class VaultError extends Refusal {
   override name = 'VaultError';
   constructor(
-    readonly statusCode: number,
+    statusCode: number,
     message: string,
-    /** Seconds after which asking again may succeed. */
     readonly retryAfterSeconds?: number,
   ) {
-    super(message);
+    super(
+      statusCode,
+      message,
+      retryAfterSeconds === undefined ? {} : { 'Retry-After': String(retryAfterSeconds) },
+    );
   }
 }
 
