@@ -4,12 +4,18 @@ import { cryptoRoutes } from './crypto/routes.ts';
 import { createVault } from './vault/createVault.ts';
 import type { PayloadVault } from './vault/PayloadVault.ts';
 import { vaultRoutes } from './vault/routes.ts';
+import { conversionService, type ConversionSettings, type LogLine } from './convert/service.ts';
+import { conversionSettings } from './settings.ts';
 
 export interface AppHostOptions {
   distDir: string;
   logger?: boolean;
   /** The payload vault of session transfer; one in the host's memory unless given. */
   vault?: PayloadVault;
+  /** Limits of the conversion service; by default those of the environment. */
+  convert?: Partial<ConversionSettings>;
+  /** Where the services' log lines go; by default the standard error. */
+  log?: LogLine;
 }
 
 /**
@@ -17,7 +23,8 @@ export interface AppHostOptions {
  * The main document is never cached, so each start loads the app anew.
  */
 export async function buildAppHost(options: AppHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  // Closing ends every connection, also one whose caller is still sending a refused body.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   await app.register(fastifyStatic, {
     root: options.distDir,
     index: ['index.html'],
@@ -31,6 +38,12 @@ export async function buildAppHost(options: AppHostOptions): Promise<FastifyInst
   });
   await app.register(cryptoRoutes);
   await app.register(vaultRoutes, { vault: options.vault ?? (await createVault({})) });
+  await app.register(
+    conversionService(
+      { ...conversionSettings(), ...options.convert },
+      options.log ?? ((line) => process.stderr.write(`${line}\n`)),
+    ),
+  );
   // A missing file answers with an empty body, which is what the router reports.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send(''));
   return app;

@@ -31,7 +31,11 @@ if (!buildIsCurrent(settings.distDir)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const vault = await createVault(settings.vault, (message) => console.error(message));
-const app = await buildAppHost({ distDir: settings.distDir, vault });
+const app = await buildAppHost({
+  distDir: settings.distDir,
+  vault,
+  convert: settings.convert,
+});
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Pellora is served on ${address}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
