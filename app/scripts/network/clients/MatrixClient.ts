@@ -38,6 +38,10 @@ import * as directory from './matrix/directory.ts';
 import * as devices from './matrix/devices.ts';
 import type { ToDeviceTarget } from './matrix/devices.ts';
 import type { Device, KeysQueryResponse, RoomKeysVersion } from './matrix/protocol/devices.ts';
+import {
+  currentOrNewProcedure,
+  type VerificationProcedure,
+} from './matrix/verification/VerificationProcedure.ts';
 import * as media from './matrix/media.ts';
 import { SendQueue } from './matrix/sendQueue.ts';
 import * as filters from './matrix/sync/filter.ts';
@@ -454,6 +458,9 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   // Devices, keys and verification
 
+  /** The running verification procedure, or the last one. */
+  currentVerificationProcedure: VerificationProcedure | null = null;
+
   getDevices(): Promise<Device[]> {
     return devices.getDevices(this);
   }
@@ -490,5 +497,14 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   signaturesUpload(signatures: JsonObject): Promise<JsonObject> {
     return devices.signaturesUpload(this, signatures);
+  }
+
+  /** The running verification procedure, or a new one that listens from now on. */
+  getVerificationProcedure(): VerificationProcedure {
+    this.currentVerificationProcedure = currentOrNewProcedure(
+      this,
+      this.currentVerificationProcedure,
+    );
+    return this.currentVerificationProcedure;
   }
 }
