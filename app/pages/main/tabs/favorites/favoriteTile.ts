@@ -1,5 +1,6 @@
 /** One square tile of the favourites grid: the room's picture with its name over the lower edge. */
 import { setInlineMarkup } from '../../inlineMarkup.ts';
+import { profilePictureSlot } from '../../../../scripts/graphical/profilePicture.ts';
 
 export class FavoriteTile {
   readonly element: HTMLLIElement;
@@ -13,11 +14,7 @@ export class FavoriteTile {
     this.link = document.createElement('a');
     this.link.className = 'favorite-link';
     this.link.dataset.roomId = roomId;
-    const picture = document.createElement('span');
-    picture.className = 'profile-picture';
-    const image = document.createElement('img');
-    image.alt = '';
-    picture.append(image);
+    const picture = profilePictureSlot();
     this.name = document.createElement('span');
     this.name.className = 'favorite-name';
     this.link.append(picture, this.name);

@@ -1,5 +1,6 @@
 /** One entry of the public room list, built once per room and refreshed in place, as plain text. */
 import { entryTexts, type DirectoryEntry } from './directory.ts';
+import { profilePictureSlot } from '../../../../scripts/graphical/profilePicture.ts';
 
 function part(className: string): HTMLElement {
   const element = document.createElement('span');
@@ -17,18 +18,14 @@ export class DirectoryRow {
 
   constructor(roomId: string) {
     this.element = document.createElement('li');
-    this.element.className = 'directory-entry';
+    this.element.className = 'directory-entry tab-row-item';
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'directory-link';
+    button.className = 'directory-link tab-row';
     button.dataset.roomId = roomId;
-    const picture = document.createElement('span');
-    picture.className = 'profile-picture';
-    const image = document.createElement('img');
-    image.alt = '';
-    picture.append(image);
+    const picture = profilePictureSlot();
     const texts = document.createElement('span');
-    texts.className = 'directory-texts';
+    texts.className = 'tab-row-texts';
     this.title = part('directory-title');
     this.members = part('directory-members');
     this.topic = part('directory-topic');

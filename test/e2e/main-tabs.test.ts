@@ -1,11 +1,12 @@
 /**
- * The favourites and rooms tabs in Chromium against the real homeserver: favourites kept on
- * the phone and tagged on the server, the public directory a second user fills, paged, with
- * hostile names, and joining a listed room.
+ * The favourites, rooms and bots tabs in Chromium against the real homeserver: favourites
+ * kept on the phone and tagged on the server, the public directory a second user fills,
+ * paged, with hostile names, joining a listed room, and the bridge bots the server has.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppSession, type ViewportName } from '../support/browser.ts';
+import { namedAccount } from '../support/accounts.ts';
 import { apiAs, type Api } from '../support/clientServerApi.ts';
 import { createTestUser, getTestHomeserver } from '../support/homeserver.ts';
 import {
@@ -223,4 +224,62 @@ describe('the rooms tab', () => {
     await expectNoHorizontalScroll(session.page);
     await session.close();
   });
+});
+
+describe('the bots tab', () => {
+  let telegram: Api;
+
+  beforeAll(async () => {
+    telegram = await namedAccount('telegrambot', 'Telegram bridge bot', true);
+    // A name without a picture is no bridge bot.
+    await namedAccount('signalbot', 'Signal bridge bot', false);
+  });
+
+  it.each<ViewportName>(['square', 'phone'])(
+    'lists the bots the server has and opens a direct chat with one (%s)',
+    async (viewport) => {
+      const me = apiAs(await createTestUser());
+      const session = await openTab(me, 'bots', viewport);
+      // The other well-known accounts do not exist here: their lookups are answered 404.
+      session.expectError(/Failed to load resource.*404/);
+      const { page } = session;
+      const rows = page.locator('.bot-link');
+      await rows.first().waitFor();
+      expect(await rows.allTextContents()).toEqual([
+        'Telegram bridge botA bot to check your Telegram',
+      ]);
+      await eventually(() => focused(page), 'button.bot-link.tab-row');
+      await session.screenshot('main-bots');
+      await expectNoHorizontalScroll(page);
+
+      const existing = await me.request('GET', '/_matrix/client/v3/joined_rooms');
+      await page.keyboard.press('Enter');
+      await waitForAddress(page, '#matrix-chat');
+      const roomId = (await address(page)).slice('#matrix-chat?roomId='.length);
+      expect((existing.joined_rooms as string[]).includes(roomId)).toBe(false);
+      const invite = await me.request(
+        'GET',
+        `/_matrix/client/v3/rooms/${e(roomId)}/state/m.room.member/${e(telegram.user.userId)}`,
+      );
+      expect(invite.membership).toBe('invite');
+      await waitForScreen(page, 'matrix-chat');
+
+      // Once the bot has joined, the same room opens again instead of a new one.
+      const joinSynced = page.waitForResponse(
+        async (response) =>
+          response.url().includes('/sync') &&
+          (await response.text()).includes(`"membership":"join"`) &&
+          (await response.text()).includes(telegram.user.userId),
+      );
+      await telegram.request('POST', `/_matrix/client/v3/join/${e(roomId)}`, {});
+      await joinSynced;
+      await page.goBack();
+      await waitForScreen(page, 'main');
+      await eventually(() => focused(page), 'button.bot-link.tab-row');
+      await page.keyboard.press('Enter');
+      await waitForAddress(page, '#matrix-chat');
+      expect(await address(page)).toBe(`#matrix-chat?roomId=${roomId}`);
+      await session.close();
+    },
+  );
 });
