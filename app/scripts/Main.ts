@@ -8,14 +8,21 @@ import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.
 import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
 import { TextParser } from './graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from './graphical/plainText/TextPresentationHelper.ts';
+import { ApplicationFileSystem } from './device/io/ApplicationFileSystem.ts';
+import { DownloadManager } from './device/io/DownloadManager.ts';
+import { PersistentContentManager } from './device/io/PersistentContentManager.ts';
 import { ErrorLogManager } from './helpers/ErrorLogManager.ts';
 import { FavoritesHelper } from './helpers/FavoritesHelper.ts';
 import { InterfaceHelper } from './helpers/InterfaceHelper.ts';
+import { MediaConverter } from './helpers/MediaConverter.ts';
+import { purgeConversationMediaOnWednesday } from './helpers/mediaPurge.ts';
 import { MutesHelper } from './helpers/MutesHelper.ts';
 import { NotificationManager } from './helpers/NotificationManager.ts';
+import { StickerHelper } from './helpers/StickerHelper.ts';
 import { TimeFormatHelper } from './helpers/TimeFormatHelper.ts';
 import { MatrixClient } from './network/clients/MatrixClient.ts';
 import { browserAddressBar, type AddressBar } from './platform/addressBar.ts';
+import { systemClock } from './platform/clock.ts';
 import { platformFetch } from './platform/http.ts';
 import { makeKeyboardOverlayContent } from './platform/keyboard.ts';
 import { browserNotifications } from './platform/notifications.ts';
@@ -35,12 +42,17 @@ export class Main {
   readonly dependencyInjector: DependencyInjector;
   readonly pageLoader: PageLoader;
   readonly matrixClient: MatrixClient;
+  readonly mediaConverter: MediaConverter;
   readonly favoritesHelper: FavoritesHelper;
   readonly notificationManager: NotificationManager;
   readonly timeFormatHelper: TimeFormatHelper;
+  readonly applicationFileSystem: ApplicationFileSystem;
+  readonly persistentContentManager: PersistentContentManager;
   readonly errorLogManager: ErrorLogManager;
   readonly mutesHelper: MutesHelper;
   interfaceHelper: InterfaceHelper | null = null;
+  downloadManager: DownloadManager | null = null;
+  stickerHelper: StickerHelper | null = null;
 
   private readonly store: SettingsStore;
   private readonly addressBar: AddressBar;
@@ -61,9 +73,12 @@ export class Main {
       random: Math.random,
     });
     this.matrixClient = new MatrixClient();
+    this.mediaConverter = new MediaConverter();
     this.favoritesHelper = new FavoritesHelper(this.store);
     this.notificationManager = new NotificationManager();
     this.timeFormatHelper = new TimeFormatHelper(this.store);
+    this.applicationFileSystem = new ApplicationFileSystem();
+    this.persistentContentManager = new PersistentContentManager();
     this.errorLogManager = new ErrorLogManager(() => sessionSecrets(this.store));
     this.mutesHelper = new MutesHelper(this.store);
     askForNotificationPermission();
@@ -102,21 +117,33 @@ export class Main {
     registry.addSingleton('messageBox', this.messageBox);
     registry.addSingleton('textParser', TextParser);
     registry.addSingleton('matrixClient', this.matrixClient);
+    registry.addSingleton('mediaConverter', this.mediaConverter);
     registry.addSingleton('favoritesHelper', this.favoritesHelper);
     registry.addSingleton('notificationManager', this.notificationManager);
     registry.addSingleton('dependencyInjector', registry);
     registry.addSingleton('timeFormatHelper', this.timeFormatHelper);
+    registry.addSingleton('applicationFileSystem', this.applicationFileSystem);
+    registry.addSingleton('persistentContentManager', this.persistentContentManager);
     registry.addSingleton('mutesHelper', this.mutesHelper);
     registry.addSingleton('errorLogManager', this.errorLogManager);
     registry.addSingleton('textPresentationHelper', TextPresentationHelper);
     registry.addSingleton('interfaceHelper', InterfaceHelper);
+    registry.addSingleton('downloadManager', DownloadManager);
+    registry.addSingleton('stickerHelper', StickerHelper);
     this.interfaceHelper = registry.get<InterfaceHelper>('interfaceHelper');
+    this.downloadManager = registry.get<DownloadManager>('downloadManager');
+    this.stickerHelper = registry.get<StickerHelper>('stickerHelper');
   }
 
   /** Connects to the stored homeserver; the overlay leaves 500 ms after that settles. */
   private connect(): void {
     const settled = (): void => {
       this.loadingScreen.hide(500);
+      purgeConversationMediaOnWednesday(this.persistentContentManager, systemClock.now()).catch(
+        () => {
+          // A store that cannot be emptied keeps its media until the next try.
+        },
+      );
     };
     // A failed connection is the screens' business; they follow the client's state.
     this.matrixClient.connect().then(settled, settled);

@@ -13,3 +13,8 @@ export function localDayKey(timestamp: number): string {
 export function formatCalendarDay(timestamp: number): string {
   return dayjs(timestamp).format('dddd, MMMM Do YYYY');
 }
+
+/** The local weekday of `timestamp`: 0 for Sunday up to 6 for Saturday. */
+export function localWeekday(timestamp: number): number {
+  return dayjs(timestamp).day();
+}
