@@ -28,6 +28,8 @@ import { makeKeyboardOverlayContent } from './platform/keyboard.ts';
 import { browserNotifications } from './platform/notifications.ts';
 import { registerPassThroughWorker } from './platform/serviceWorker.ts';
 import { defaultSettingsStore, type SettingsStore } from './platform/settingsStore.ts';
+import { PayloadTransferService } from './security/PayloadTransferService.ts';
+import { SessionDecryptorAbstraction } from './security/SessionDecryptorAbstraction.ts';
 import { sessionSecrets } from './security/sessionSecrets.ts';
 
 /**
@@ -48,7 +50,9 @@ export class Main {
   readonly timeFormatHelper: TimeFormatHelper;
   readonly applicationFileSystem: ApplicationFileSystem;
   readonly persistentContentManager: PersistentContentManager;
+  readonly sessionDecryptor: SessionDecryptorAbstraction;
   readonly errorLogManager: ErrorLogManager;
+  readonly payloadTransferService: PayloadTransferService;
   readonly mutesHelper: MutesHelper;
   interfaceHelper: InterfaceHelper | null = null;
   downloadManager: DownloadManager | null = null;
@@ -79,7 +83,9 @@ export class Main {
     this.timeFormatHelper = new TimeFormatHelper(this.store);
     this.applicationFileSystem = new ApplicationFileSystem();
     this.persistentContentManager = new PersistentContentManager();
+    this.sessionDecryptor = new SessionDecryptorAbstraction(this.store);
     this.errorLogManager = new ErrorLogManager(() => sessionSecrets(this.store));
+    this.payloadTransferService = new PayloadTransferService();
     this.mutesHelper = new MutesHelper(this.store);
     askForNotificationPermission();
     this.matrixClient.addEventListener('cleared', () => this.addressBar.replaceHash('home'));
@@ -124,11 +130,13 @@ export class Main {
     registry.addSingleton('timeFormatHelper', this.timeFormatHelper);
     registry.addSingleton('applicationFileSystem', this.applicationFileSystem);
     registry.addSingleton('persistentContentManager', this.persistentContentManager);
+    registry.addSingleton('sessionDecryptor', this.sessionDecryptor);
     registry.addSingleton('mutesHelper', this.mutesHelper);
     registry.addSingleton('errorLogManager', this.errorLogManager);
     registry.addSingleton('textPresentationHelper', TextPresentationHelper);
     registry.addSingleton('interfaceHelper', InterfaceHelper);
     registry.addSingleton('downloadManager', DownloadManager);
+    registry.addSingleton('payloadTransferService', this.payloadTransferService);
     registry.addSingleton('stickerHelper', StickerHelper);
     this.interfaceHelper = registry.get<InterfaceHelper>('interfaceHelper');
     this.downloadManager = registry.get<DownloadManager>('downloadManager');
