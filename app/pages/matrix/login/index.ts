@@ -1,6 +1,7 @@
 import '../../../styles/account.css';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import type { MessageBox } from '../../../scripts/graphical/components/MessageBox.ts';
+import { attachPasswordReveal } from '../../../scripts/graphical/passwordReveal.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
 import { withoutScheme } from '../../../scripts/helpers/serverAddress.ts';
@@ -55,7 +56,7 @@ export class IndexController {
     this.ssoLabel = container.querySelector('.sso-label')!;
 
     formElement.addEventListener('submit', () => this.submit());
-    this.revealButton.addEventListener('click', () => this.toggleReveal());
+    attachPasswordReveal(this.revealButton, this.passwordField);
     container.querySelector('.sso-button')!.addEventListener('click', () => {
       matrixClient.loginRedirect();
     });
@@ -107,16 +108,6 @@ export class IndexController {
         this.ssoGroup.hidden = true;
       },
     );
-  }
-
-  private toggleReveal(): void {
-    const reveal = this.passwordField.type === 'password';
-    this.passwordField.type = reveal ? 'text' : 'password';
-    this.revealButton.setAttribute('aria-pressed', String(reveal));
-    this.revealButton.setAttribute('aria-label', reveal ? 'Hide password' : 'Show password');
-    const icon = this.revealButton.querySelector('i')!;
-    icon.classList.toggle('fa-eye', !reveal);
-    icon.classList.toggle('fa-eye-slash', reveal);
   }
 
   private submit(): void {
