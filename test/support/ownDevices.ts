@@ -6,18 +6,23 @@ import type { MatrixEvent } from '../../app/scripts/network/clients/matrix/proto
 import { apiAs, type Api } from './clientServerApi.ts';
 import { getTestHomeserver, type TestUser } from './homeserver.ts';
 
-/** Logs the user in once more: the same account on a new device. */
-export async function loginAgain(user: TestUser): Promise<TestUser> {
-  const response = await fetch(`${getTestHomeserver().baseUrl}/_matrix/client/v3/login`, {
+/** A password login of the user's account, answered as it comes. */
+export function passwordLogin(user: TestUser, password = user.password): Promise<Response> {
+  return fetch(`${getTestHomeserver().baseUrl}/_matrix/client/v3/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       type: 'm.login.password',
       identifier: { type: 'm.id.user', user: user.username },
-      password: user.password,
+      password,
     }),
     signal: AbortSignal.timeout(30_000),
   });
+}
+
+/** Logs the user in once more: the same account on a new device. */
+export async function loginAgain(user: TestUser): Promise<TestUser> {
+  const response = await passwordLogin(user);
   if (!response.ok) throw new Error(`second login answered ${response.status}`);
   const answer = (await response.json()) as { access_token: string; device_id: string };
   return { ...user, accessToken: answer.access_token, deviceId: answer.device_id };

@@ -36,6 +36,7 @@ import { Room } from './matrix/room/Room.ts';
 import * as roomManagement from './matrix/roomManagement.ts';
 import * as directory from './matrix/directory.ts';
 import * as devices from './matrix/devices.ts';
+import { createAdministration, type Administration } from './matrix/admin.ts';
 import type { ToDeviceTarget } from './matrix/devices.ts';
 import type { Device, KeysQueryResponse, RoomKeysVersion } from './matrix/protocol/devices.ts';
 import {
@@ -456,10 +457,12 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
     return directory.getExistingRoomWithUser(this, userId);
   }
 
-  // Devices, keys and verification
+  // Devices, keys and verification; administration
 
   /** The running verification procedure, or the last one. */
   currentVerificationProcedure: VerificationProcedure | null = null;
+  /** The homeserver's administration calls, made with the signed-in user's token. */
+  readonly admin: Administration = createAdministration(this);
 
   getDevices(): Promise<Device[]> {
     return devices.getDevices(this);
