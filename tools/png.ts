@@ -13,17 +13,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A square picture, painted by position (0 to 1 across and down). */
-export function png(size: number, paint: Painter): Buffer {
+/** A picture of any size, painted by position (0 to 1 across and down). */
+export function rectanglePng(width: number, height: number, paint: Painter): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    for (let x = 0; x < size; x++)
-      rows.set(paint((x + 0.5) / size, (y + 0.5) / size), row + 1 + x * 4);
+  const rowLength = width * 4 + 1;
+  const rows = Buffer.alloc(height * rowLength);
+  for (let y = 0; y < height; y++) {
+    const row = y * rowLength;
+    for (let x = 0; x < width; x++) {
+      rows.set(paint((x + 0.5) / width, (y + 0.5) / height), row + 1 + x * 4);
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -31,6 +33,11 @@ export function png(size: number, paint: Painter): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A square picture, painted by position (0 to 1 across and down). */
+export function png(size: number, paint: Painter): Buffer {
+  return rectanglePng(size, size, paint);
 }
 
 /** A square picture of one colour. */
