@@ -15,3 +15,12 @@ export function withDefaultScheme(typed: string): string {
 export function withoutScheme(address: string): string {
   return address.replace(/^https?:\/\//, '');
 }
+
+/**
+ * The default homeserver as the connect screen fills it in: without "https://", which
+ * submitting puts back. An "http://" address (a local server) keeps its scheme, since
+ * submitting would otherwise send it to "https://", which such a server does not answer.
+ */
+export function defaultServerField(address: string): string {
+  return address.startsWith('https://') ? address.slice('https://'.length) : address;
+}

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { withDefaultScheme, withoutScheme } from '../../../app/scripts/helpers/serverAddress.ts';
+import {
+  defaultServerField,
+  withDefaultScheme,
+  withoutScheme,
+} from '../../../app/scripts/helpers/serverAddress.ts';
 
 describe('withDefaultScheme', () => {
   it.each([
@@ -25,5 +29,16 @@ describe('withoutScheme', () => {
     ['https://https://x', 'https://x'],
   ])('%j becomes %j', (address, expected) => {
     expect(withoutScheme(address)).toBe(expected);
+  });
+});
+
+describe('defaultServerField', () => {
+  it.each([
+    ['https://matrix.org', 'matrix.org'],
+    ['https://matrix.example.org:8448', 'matrix.example.org:8448'],
+    ['http://127.0.0.1:8008', 'http://127.0.0.1:8008'],
+  ])('fills in %j as %j, which submitting turns back into the same address', (address, field) => {
+    expect(defaultServerField(address)).toBe(field);
+    expect(withDefaultScheme(field)).toBe(address);
   });
 });

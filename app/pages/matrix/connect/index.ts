@@ -3,7 +3,7 @@ import { buildSettings } from '../../../scripts/buildSettings.ts';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
-import { withDefaultScheme, withoutScheme } from '../../../scripts/helpers/serverAddress.ts';
+import { defaultServerField, withDefaultScheme } from '../../../scripts/helpers/serverAddress.ts';
 import type { MatrixClient } from '../../../scripts/network/clients/MatrixClient.ts';
 import { browserAddressBar } from '../../../scripts/platform/addressBar.ts';
 import { systemClock } from '../../../scripts/platform/clock.ts';
@@ -19,8 +19,8 @@ const ERROR_SHOWN_MS = 5000;
 export class IndexController {
   static readonly inject = ['container', 'matrixClient', 'loadingScreen'] as const;
 
-  /** Host name of the default homeserver, without scheme. */
-  readonly defaultServer = withoutScheme(buildSettings.defaultHomeserver);
+  /** The default homeserver as the field takes it: its host name, or its address when it is http. */
+  readonly defaultServer = defaultServerField(buildSettings.defaultHomeserver);
   errorMessageTimeout: unknown = undefined;
   readonly form: FormValidator;
 
