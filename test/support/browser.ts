@@ -81,6 +81,8 @@ export interface AppSession {
 
 export interface OpenOptions {
   viewport?: ViewportName;
+  /** The app to open; the tier's own build unless given. */
+  appUrl?: string;
   /** The address to open, relative to the app. */
   path?: string;
   /** Settings store entries written before the app starts. */
@@ -125,7 +127,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
-  await page.goto(new URL(options.path ?? '', appUrl()).href);
+  await page.goto(new URL(options.path ?? '', options.appUrl ?? appUrl()).href);
   return {
     context,
     page,
