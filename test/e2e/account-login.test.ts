@@ -22,6 +22,7 @@ import {
   waitForAddress,
   waitForScreen,
 } from '../support/screens.ts';
+import { openSignedIn } from '../support/signedIn.ts';
 
 afterAll(closeBrowser);
 
@@ -131,11 +132,11 @@ describe('login screen against the real homeserver', () => {
     expect(minted.status).toBe(200);
     const { login_token: loginToken } = (await minted.json()) as { login_token: string };
 
-    // The address the homeserver sends the browser back to.
+    // The address the homeserver sends the browser back to, after the app's own redirect.
     const session = await openApp({
       viewport: 'square',
       path: `?loginToken=${loginToken}#login`,
-      storage: { 'matrix-server': baseUrl },
+      storage: { 'matrix-server': baseUrl, 'sso-login-expected': String(Date.now()) },
     });
     session.expectError(/Page login not found/);
     allowMainScreen(session);
@@ -147,6 +148,39 @@ describe('login screen against the real homeserver', () => {
     expect(record['user_id']).toBe(user.userId);
     expect(record['access_token']).not.toBe(user.accessToken);
     expect(page.url()).not.toContain('loginToken');
+    expect(await stored(page, 'sso-login-expected')).toBeNull();
+    await session.close();
+  });
+
+  it('ignores a login token in a crafted link: the signed-in user stays, the token stays unused', async () => {
+    const [user, attacker] = await Promise.all([createTestUser(), createTestUser()]);
+    const { baseUrl } = getTestHomeserver();
+    const minted = await fetch(`${baseUrl}/_matrix/client/v1/login/get_token`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${attacker.accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    const { login_token: loginToken } = (await minted.json()) as { login_token: string };
+    const session = await openSignedIn(user, {
+      viewport: 'square',
+      path: `?loginToken=${loginToken}#main?tab=chats&loginToken=${loginToken}`,
+    });
+    const { page } = session;
+    await page.waitForURL((url) => !url.href.includes(loginToken));
+    await waitForAddress(page, '#main');
+    const record = sessionRecord(await stored(page, 'tokenInformation'));
+    expect(record['user_id']).toBe(user.userId);
+    expect(record['access_token']).toBe(user.accessToken);
+    // Never spent: the token would still sign the attacker in.
+    const spent = await fetch(`${baseUrl}/_matrix/client/v3/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'm.login.token', token: loginToken }),
+    });
+    expect(spent.status).toBe(200);
     await session.close();
   });
 });

@@ -98,9 +98,14 @@ export function newClient(
     serverUrl?: string;
     clock?: Clock;
     objectUrls?: ObjectUrls;
+    /** Settings store entries the client finds when it is made. */
+    storage?: Record<string, string>;
+    /** The store of an earlier client, as after a restart. */
+    settings?: MemorySettingsStore;
   } = {},
 ): ClientSetup {
-  const settings = new MemorySettingsStore();
+  const settings = options.settings ?? new MemorySettingsStore();
+  for (const [key, value] of Object.entries(options.storage ?? {})) settings.setItem(key, value);
   const log = keepingLog();
   const location = fixedLocation(options.address ?? 'http://127.0.0.1:8080/');
   const client = new MatrixClient(options.serverUrl ?? getTestHomeserver().baseUrl, {

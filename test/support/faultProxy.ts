@@ -1,8 +1,9 @@
 /**
  * A fault-injecting HTTP proxy on 127.0.0.1 between the client and the real homeserver, for
  * faults a real server will not show on demand: an answer lost after the server acted, a
- * 500 the server never sent, a connection dropped before the server saw the request, and
- * refused connections. Every request is logged with what became of it.
+ * 500 the server never sent, a connection dropped before the server saw the request, an
+ * answer held back until the test lets it go, and refused connections. Every request is
+ * logged with what became of it.
  */
 import {
   createServer,
@@ -18,7 +19,9 @@ export type Fault =
   /** Answered 500 by the proxy; the server never sees the request. */
   | 'status-500'
   /** The connection is closed before forwarding; the server never sees the request. */
-  | 'drop-request';
+  | 'drop-request'
+  /** Forwarded; the server acts, and its answer waits until `release` (a slow server). */
+  | 'hold-answer';
 
 interface Injection {
   method: string;
@@ -40,6 +43,7 @@ export class FaultProxy {
   readonly log: ProxyLogEntry[] = [];
   private readonly injections: Injection[] = [];
   private readonly sockets = new Set<Socket>();
+  private held: (() => void)[] = [];
   private readonly server = createServer((request, response) => this.handle(request, response));
   private port = 0;
   private listening = false;
@@ -84,7 +88,13 @@ export class FaultProxy {
     this.listening = true;
   }
 
+  /** Lets every held answer go to the client. */
+  release(): void {
+    for (const answer of this.held.splice(0)) answer();
+  }
+
   async close(): Promise<void> {
+    this.held = [];
     await this.refuse();
   }
 
@@ -141,8 +151,12 @@ export class FaultProxy {
               request.socket.destroy();
               return;
             }
-            response.writeHead(answer.statusCode ?? 502, answer.headers);
-            response.end(Buffer.concat(body));
+            const pass = (): void => {
+              response.writeHead(answer.statusCode ?? 502, answer.headers);
+              response.end(Buffer.concat(body));
+            };
+            if (fault === 'hold-answer') this.held.push(pass);
+            else pass();
           });
         },
       );

@@ -1,10 +1,13 @@
 /**
- * The app's one client of the Matrix Client-Server API. It owns the session record, the
- * homeserver address, the sync position, the joined rooms and pending invites, and a bus
- * through which it tells the screens what happened. Each group of operations lives in its
- * own module under `matrix/`; this class holds the state and names the operations.
+ * The app's one client of the Matrix Client-Server API. It lives as long as the app and
+ * holds the homeserver address, the login types and the bus through which it tells the
+ * screens what happened. Everything that belongs to one signed-in account lives in its
+ * `AccountSession`, made at sign-in (or by a restart that finds the record) and ended at
+ * sign-out; the account fields below read through to it. Each group of operations lives in
+ * its own module under `matrix/`; this class names the operations.
  */
 import { getQueryParams } from '../../core/queryParams.ts';
+import { AccountSession, type SessionDependencies } from './matrix/account/AccountSession.ts';
 import * as auth from './matrix/auth.ts';
 import type { ClientEvents } from './matrix/core/clientEvents.ts';
 import { generateKey } from './matrix/core/generateKey.ts';
@@ -44,17 +47,19 @@ import {
   type VerificationProcedure,
 } from './matrix/verification/VerificationProcedure.ts';
 import * as media from './matrix/media.ts';
-import { SendQueue } from './matrix/sendQueue.ts';
 import * as filters from './matrix/sync/filter.ts';
 import { foldInvite, foldRoom, processSyncrhonization } from './matrix/sync/fold.ts';
 import { FoldReport } from './matrix/sync/foldReport.ts';
 import { Invite } from './matrix/sync/Invite.ts';
-import { RoomCollection } from './matrix/sync/RoomCollection.ts';
 import * as syncEngine from './matrix/sync/syncEngine.ts';
 import type { SyncLoop } from './matrix/sync/syncEngine.ts';
 
 export type { ClientPlatform } from './matrix/core/platform.ts';
 export type { ClientEvents } from './matrix/core/clientEvents.ts';
+
+const NO_ROOMS: readonly Room[] = Object.freeze([]);
+const NO_INVITES: readonly Invite[] = Object.freeze([]);
+const NO_SENDS: readonly Promise<unknown>[] = Object.freeze([]);
 
 export class MatrixClient extends GuardedEventBus<ClientEvents> {
   /** Base address of the homeserver, scheme included. */
@@ -67,36 +72,19 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   autoAcceptVerification = true;
   /** Period of the token check, in milliseconds. */
   tokenValidationTimeout = 300_000;
-  /** Time of the last token check (milliseconds since the epoch). */
-  lastTokenValidation = 0;
-  /** Set once the first sync answer has been folded. */
-  firstSyncDone = false;
-  /** Id of the server-side sync filter. */
-  currentFilter: string | null = null;
   /** Sent as `set_presence` with every sync. */
   presence = 'online';
-  /** Media URI to the local object address of its downloaded bytes. */
-  readonly cachedUrls = new Map<string, string>();
-  /** The `next_batch` of the last sync answer. */
-  nextBatch: string | null = null;
   /** The last answer of the login-types request. */
   loginTypes: LoginTypesResponse | LoginTypesUnavailable | null = null;
-  /** The last answer of the token check. */
-  localUser: WhoamiResponse | null = null;
-  /** The running sync loop. */
-  currentLoop: SyncLoop | null = null;
 
-  /** The client-wide queue of message sends, shared by all rooms. */
-  readonly sendQueue = new SendQueue();
+  readonly platform: ClientPlatform;
+  /** The session record in the settings store. */
+  readonly session: SessionStore;
+  /** Requests that need no session: login types, login, registration, profile lookups. */
+  readonly requester: Requester;
   /** The connection under way, shared by callers asking for the same server. */
   private connecting: { server: string; result: Promise<MatrixClient> } | null = null;
-  readonly platform: ClientPlatform;
-  readonly session: SessionStore;
-  readonly requester: Requester;
-  private roomCollection = new RoomCollection();
-  private readonly inviteList: Invite[] = [];
-  private readonly inviteIndex = new Map<string, Invite>();
-  private sessionAbort = new AbortController();
+  private active: AccountSession | null = null;
   private readonly tokenCheck: { handle: unknown } = { handle: undefined };
 
   constructor(serverUrl?: string, platform?: Partial<ClientPlatform>) {
@@ -105,28 +93,147 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
     this.platform = resolved;
     this.session = new SessionStore(resolved.settings);
     this.serverUrl = serverUrl || (resolved.settings.getItem(lifecycle.SERVER_KEY) ?? '');
-    this.requester = { fetch: resolved.fetch, baseUrl: () => this.serverUrl };
+    this.requester = {
+      fetch: resolved.fetch,
+      clock: resolved.clock,
+      baseUrl: () => this.serverUrl,
+    };
     this.handleLoginRedirect();
+  }
+
+  // The signed-in account
+
+  /**
+   * The session of the account whose record the store holds, made when first asked for;
+   * null while signed out. A record that changed under it (another account, or none) ends it.
+   */
+  get account(): AccountSession | null {
+    const record = this.session.read();
+    if (this.active && (record === null || !this.active.owns(record))) {
+      this.active.end();
+      this.active = null;
+    }
+    if (!this.active && record) this.active = this.newSession(record);
+    return this.active;
+  }
+
+  private newSession(record: SessionRecord): AccountSession {
+    return new AccountSession(
+      { userId: record.user_id, deviceId: record.device_id },
+      this.sessionDependencies(),
+    );
+  }
+
+  /** Stores a new session record and starts its session, ending any other one here first. */
+  beginSession(record: SessionRecord): AccountSession {
+    const previous = this.active;
+    if (previous && !previous.owns(record)) this.endSessionLocally();
+    this.session.write(record);
+    return this.account!;
+  }
+
+  /**
+   * Ends the current session here and forgets its record (only its own: a newer session's
+   * record is never touched). What the server must still be told is returned.
+   */
+  endSessionLocally(): lifecycle.Farewell | null {
+    return lifecycle.endSessionLocally(this, this.active);
+  }
+
+  /** Drops the session object once its record is gone (the lifecycle module's part). */
+  forgetSession(session: AccountSession): void {
+    if (this.active === session) this.active = null;
+    this.connecting = null;
+  }
+
+  /** The session, or an ended one when signed out, so calls made then fail at once. */
+  private get accountOrEnded(): AccountSession {
+    return this.account ?? AccountSession.ended(this.sessionDependencies());
+  }
+
+  private sessionDependencies(): SessionDependencies {
+    return {
+      fetch: this.platform.fetch,
+      clock: this.platform.clock,
+      store: this.session,
+      objectUrls: this.platform.objectUrls,
+      server: () => this.serverUrl,
+    };
+  }
+
+  /** Set once the first sync answer of the session has been folded. */
+  get firstSyncDone(): boolean {
+    return this.account?.firstSyncDone ?? false;
+  }
+
+  set firstSyncDone(done: boolean) {
+    const account = this.account;
+    if (account) account.firstSyncDone = done;
+  }
+
+  /** Id of the server-side sync filter. */
+  get currentFilter(): string | null {
+    return this.account?.currentFilter ?? null;
+  }
+
+  set currentFilter(filterId: string | null) {
+    const account = this.account;
+    if (account) account.currentFilter = filterId;
+  }
+
+  /** The `next_batch` of the last sync answer. */
+  get nextBatch(): string | null {
+    return this.account?.nextBatch ?? null;
+  }
+
+  set nextBatch(position: string | null) {
+    const account = this.account;
+    if (account) account.nextBatch = position;
+  }
+
+  /** The running sync loop. */
+  get currentLoop(): SyncLoop | null {
+    return this.account?.currentLoop ?? null;
+  }
+
+  /** Time of the last token check (milliseconds since the epoch). */
+  get lastTokenValidation(): number {
+    return this.account?.lastTokenValidation ?? 0;
+  }
+
+  set lastTokenValidation(time: number) {
+    const account = this.account;
+    if (account) account.lastTokenValidation = time;
+  }
+
+  /** The last answer of the token check. */
+  get localUser(): WhoamiResponse | null {
+    return this.account?.localUser ?? null;
+  }
+
+  /** Media URI to the local object address of its downloaded bytes. */
+  get cachedUrls(): ReadonlyMap<string, string> {
+    return this.account?.media.addresses ?? new Map();
   }
 
   /** Room objects of the joined rooms, in the order first seen. */
   get rooms(): readonly Room[] {
-    return this.roomCollection.list;
+    return this.account?.rooms.list ?? NO_ROOMS;
   }
 
-  /** Invite objects, in the order first seen; never emptied while the app runs. */
+  /** Invite objects of the session, in the order first seen. */
   get invites(): readonly Invite[] {
-    return this.inviteList;
+    return this.account?.invites ?? NO_INVITES;
   }
 
   /** The message sends queued or under way, oldest first. */
   get eventRequests(): readonly Promise<unknown>[] {
-    return this.sendQueue.pending;
+    return this.account?.sendQueues.pending ?? NO_SENDS;
   }
 
-  /** Aborted by logout, so that a request of the ending session stops at once. */
+  /** Aborted when the session ends, so that its requests stop at once. */
   get sessionSignal(): AbortSignal {
-    return this.sessionAbort.signal;
+    return this.accountOrEnded.signal;
   }
 
   // Shared helpers
@@ -141,10 +248,8 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
 
   /** `Content-Type` always; `Authorization` whenever there is a session record. */
   getHeaders(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const record = this.session.read();
-    if (record) headers.Authorization = `Bearer ${record.access_token}`;
-    return headers;
+    const account = this.account;
+    return account ? account.headers() : { 'Content-Type': 'application/json' };
   }
 
   /** Raises each event under the same name, first storing the target in each. */
@@ -199,11 +304,12 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   // Client core
 
   connect(serverUrl?: string, discovery?: boolean): Promise<MatrixClient> {
-    const server = serverUrl || this.serverUrl || this.getStoredServer() || '';
+    const given = serverUrl ? lifecycle.normalizeServerAddress(serverUrl) : '';
+    const server = given || this.serverUrl || this.getStoredServer() || '';
     // Start-up and a screen may both connect at once; two would make two first syncs.
     if (this.connecting?.server === server && !discovery) return this.connecting.result;
     const result: Promise<MatrixClient> = lifecycle
-      .connect(this, serverUrl, discovery)
+      .connect(this, given || undefined, discovery)
       .finally(() => {
         if (this.connecting?.result === result) this.connecting = null;
       });
@@ -232,11 +338,11 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   }
 
   validateToken(): Promise<WhoamiResponse> {
-    return lifecycle.validateToken(this);
+    return lifecycle.validateToken(this, this.accountOrEnded);
   }
 
   refreshToken(): Promise<RefreshResponse> {
-    return lifecycle.refreshToken(this);
+    return lifecycle.refreshToken(this, this.accountOrEnded);
   }
 
   logout(): Promise<void> {
@@ -256,27 +362,11 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   }
 
   updateDisplayName(name: string): Promise<JsonObject> {
-    return profile.updateProfileField(this, 'displayname', name);
+    return profile.updateProfileField(this.account, 'displayname', name);
   }
 
   updateAvatarUrl(url: string): Promise<JsonObject> {
-    return profile.updateProfileField(this, 'avatar_url', url);
-  }
-
-  /** Ends the session's requests (logout); later requests get a fresh signal. */
-  abortSession(): void {
-    this.sessionAbort.abort(new lifecycle.LoggedOut('logged out'));
-    this.sessionAbort = new AbortController();
-  }
-
-  /** Forgets the sync position and the rooms (`clear`). */
-  resetSyncState(): void {
-    this.nextBatch = null;
-    this.lastTokenValidation = 0;
-    this.currentFilter = null;
-    this.roomCollection = new RoomCollection();
-    this.firstSyncDone = false;
-    this.initialized = false;
+    return profile.updateProfileField(this.account, 'avatar_url', url);
   }
 
   // Authentication and registration
@@ -320,20 +410,19 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   // Sync engine
 
   createFilter(filter: Filter): Promise<FilterResponse> {
-    return filters.createFilter(this, filter);
+    return filters.createFilter(this.accountOrEnded, filter);
   }
 
   getFilter(filterId: string): Promise<Filter> {
-    return filters.getFilter(this, filterId);
+    return filters.getFilter(this.accountOrEnded, filterId);
   }
 
   createDefaultFilter(): Promise<string> {
-    return filters.createDefaultFilter(this);
+    return filters.createDefaultFilter(this.platform.settings, this.accountOrEnded);
   }
 
   saveCurrentFilter(): void {
-    if (this.currentFilter === null) this.platform.settings.removeItem(filters.FILTER_KEY);
-    else this.platform.settings.setItem(filters.FILTER_KEY, this.currentFilter);
+    filters.saveFilter(this.platform.settings, this.currentFilter);
   }
 
   loadCurrentFilter(): void {
@@ -341,7 +430,7 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   }
 
   sync(): Promise<SyncResponse> {
-    return syncEngine.sync(this);
+    return syncEngine.sync(this, this.accountOrEnded);
   }
 
   syncLoop(loopKey?: string): SyncLoop | undefined {
@@ -349,74 +438,70 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   }
 
   processSyncrhonization(response: unknown): void {
-    processSyncrhonization(this, response);
+    processSyncrhonization(this, this.accountOrEnded, response);
   }
 
   /** Folds one joined room's data (a sync entry or a join answer) into its room object. */
   processRoom(roomId: string, data: unknown): Room {
     const report = new FoldReport(`Room data of ${roomId}`);
-    const room = foldRoom(this, roomId, isObject(data) ? data : {}, report, 'room');
+    const room = foldRoom(
+      this,
+      this.accountOrEnded,
+      roomId,
+      isObject(data) ? data : {},
+      report,
+      'room',
+    );
     report.write(this.platform.log);
     return room;
   }
 
   processInvite(roomId: string, data: unknown): void {
     const report = new FoldReport(`Invite data of ${roomId}`);
-    foldInvite(this, roomId, isObject(data) ? data : {}, report, 'invite');
+    foldInvite(this, this.accountOrEnded, roomId, isObject(data) ? data : {}, report, 'invite');
     report.write(this.platform.log);
   }
 
   /** The first room whose id or canonical alias is the argument; null when none. */
   getRoom(roomIdOrAlias: string | null | undefined): Room | null {
-    return roomIdOrAlias ? this.roomCollection.find(roomIdOrAlias) : null;
+    return roomIdOrAlias ? (this.account?.rooms.find(roomIdOrAlias) ?? null) : null;
   }
 
   getInvite(roomId: string | null | undefined): Invite | null {
-    return roomId ? (this.inviteIndex.get(roomId) ?? null) : null;
+    return roomId ? (this.account?.getInvite(roomId) ?? null) : null;
   }
 
   removeRoom(roomId: string): void {
     const room = this.getRoom(roomId);
-    if (room) this.roomCollection.remove(room);
+    if (room) this.account?.rooms.remove(room);
   }
 
   getNewRoom(): Room {
-    return new Room(this);
+    return new Room(this, this.accountOrEnded);
   }
 
   getNewInvite(): Invite {
-    return new Invite(this);
-  }
-
-  /** Appends a room object to `rooms`. */
-  addRoom(room: Room): void {
-    this.roomCollection.add(room);
-  }
-
-  /** Appends an invite object to `invites`. */
-  addInvite(invite: Invite): void {
-    this.inviteList.push(invite);
-    if (!this.inviteIndex.has(invite.room_id)) this.inviteIndex.set(invite.room_id, invite);
+    return new Invite(this, this.accountOrEnded);
   }
 
   // Room management
 
   joinRoom(roomIdOrAlias: string, serverName?: string): Promise<RoomIdResponse> {
-    return roomManagement.joinRoom(this, roomIdOrAlias, serverName);
+    return roomManagement.joinRoom(this.accountOrEnded, roomIdOrAlias, serverName);
   }
 
   leaveRoom(roomId: string): Promise<JsonObject> {
-    return roomManagement.departRoom(this, roomId, 'leave');
+    return roomManagement.departRoom(this.accountOrEnded, roomId, 'leave');
   }
 
   forgetRoom(roomId: string): Promise<JsonObject> {
-    return roomManagement.departRoom(this, roomId, 'forget');
+    return roomManagement.departRoom(this.accountOrEnded, roomId, 'forget');
   }
 
   // Media
 
   getMediaUrl(uri: string): Promise<string> {
-    return media.getMediaUrl(this, uri);
+    return media.getMediaUrl(this.accountOrEnded, uri);
   }
 
   uploadFile(
@@ -424,7 +509,7 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
     contentType: string | undefined,
     bytes: Blob | ArrayBuffer | Uint8Array | undefined,
   ): Promise<JsonObject> {
-    return media.uploadFile(this, fileName, contentType, bytes);
+    return media.uploadFile(this.account, fileName, contentType, bytes);
   }
 
   uploadBlob(blob: Blob & { name?: string }): Promise<JsonObject> {
@@ -438,15 +523,15 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   // Directory and room management
 
   getPublicRoomList(limit?: number, since?: string, server?: string): Promise<JsonObject> {
-    return directory.getPublicRoomList(this, limit, since, server);
+    return directory.getPublicRoomList(this.accountOrEnded, limit, since, server);
   }
 
   searchInUserDirectory(searchTerm: string, limit?: number): Promise<JsonObject> {
-    return directory.searchInUserDirectory(this, searchTerm, limit);
+    return directory.searchInUserDirectory(this.accountOrEnded, searchTerm, limit);
   }
 
   createRoom(description: JsonObject): Promise<RoomIdResponse> {
-    return directory.createRoom(this, description);
+    return directory.createRoom(this.accountOrEnded, description);
   }
 
   createRoomWithUser(userId: string): Promise<RoomIdResponse> {
@@ -454,7 +539,7 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   }
 
   getExistingRoomWithUser(userId: string): Room | null {
-    return directory.getExistingRoomWithUser(this, userId);
+    return directory.getExistingRoomWithUser(this.rooms, userId);
   }
 
   // Devices, keys and verification; administration

@@ -70,6 +70,8 @@ describe('login token from the start address', () => {
     const token = minted.login_token as string;
     const { client, location, log } = newClient({
       address: `http://127.0.0.1:8080/?loginToken=${token}`,
+      // As after the app's own redirect to single sign-on.
+      storage: { 'sso-login-expected': '1' },
     });
     track(client, log, [token, user.accessToken]);
     const success = await new Promise((resolve) =>

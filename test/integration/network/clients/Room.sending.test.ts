@@ -31,7 +31,7 @@ async function drive(
 }
 
 describe('sending through faults', () => {
-  it('delivers every message exactly once and in order across rooms; a send failing 16 times is dropped', async () => {
+  it('delivers every message exactly once and in order in each room; a send failing 16 times is dropped', async () => {
     const me = await createTestUser();
     const api = apiAs(me);
     const roomA = await api.createRoom({ name: 'A' });
@@ -69,17 +69,17 @@ describe('sending through faults', () => {
     }
     expect(clock.pendingDelays()).toContain(3_000);
     await proxy.accept();
-    const rest = [
+    const afterRefusal = [
       five,
-      b.sendMessage({ msgtype: 'm.text', body: 'six' }, 'm.room.message', 'tx6'),
       a.sendMessage({ msgtype: 'm.text', body: 'seven' }, 'm.room.message', 'tx7'),
     ];
-    const restResults = await drive(clock, rest);
-    expect(restResults.map((result) => result.status)).toEqual([
+    expect((await drive(clock, afterRefusal)).map((result) => result.status)).toEqual([
       'fulfilled',
-      'rejected',
       'fulfilled',
     ]);
+    // On its own, so that its 45 seconds of retries run no other send into its time limit.
+    const six = b.sendMessage({ msgtype: 'm.text', body: 'six' }, 'm.room.message', 'tx6');
+    expect((await drive(clock, [six]))[0]!.status).toBe('rejected');
 
     const attemptsOf = (txn: string) =>
       proxy!.log.filter((entry) => entry.path.endsWith(`/${txn}`)).length;
@@ -87,7 +87,7 @@ describe('sending through faults', () => {
     const reachedServer = proxy.log
       .filter((entry) => entry.status === 200 && entry.path.includes('/send/'))
       .map((entry) => entry.path.split('/').at(-1));
-    expect([...new Set(reachedServer)]).toEqual(['tx1', 'tx2', 'tx3', 'tx4', 'tx5', 'tx7']);
+    expect([...new Set(reachedServer)].sort()).toEqual(['tx1', 'tx2', 'tx3', 'tx4', 'tx5', 'tx7']);
 
     const bodiesIn = async (roomId: string) => {
       const page = await api.request(

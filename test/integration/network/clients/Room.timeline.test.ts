@@ -190,11 +190,17 @@ describe('directory and room management against the homeserver', () => {
     ).rejects.toBeUndefined();
   });
 
-  it('creates a direct chat and finds it again once the other user joined', async () => {
+  it('creates a direct chat and finds it again, before and after the other user joined', async () => {
     const { client } = await signedInClient();
     clients.push(client);
     const other = apiAs(await createTestUser());
     const { room_id } = await client.createRoomWithUser(other.user.userId);
+    await syncUntil(
+      client,
+      () => client.getRoom(room_id)?.isInvited(other.user.userId) === true,
+      'the invitation',
+    );
+    expect(client.getExistingRoomWithUser(other.user.userId)?.room_id).toBe(room_id);
     await other.request('POST', `/_matrix/client/v3/join/${e(room_id)}`, {});
     await other.request('PUT', `/_matrix/client/v3/profile/${e(other.user.userId)}/displayname`, {
       displayname: 'Renamed',

@@ -195,14 +195,16 @@ describe('showing the screen', () => {
     expect(address.hash()).toBe('home');
   });
 
-  it('connects a client that is not initialized, and a failure leads to the error screen', async () => {
+  it('connects a client that is not initialized; with the server unreachable the user stays, signed in', async () => {
     const { address, loading, show } = start('main?tab=chats', undefined, false);
     const shown = vi.spyOn(loading, 'show');
     const hidden = vi.spyOn(loading, 'hide');
     await show();
     expect(shown).toHaveBeenCalledWith('Connecting...');
     expect(requests).toContain('/_matrix/client/v3/login');
-    expect(address.hash()).toBe('connection-error');
+    expect(requests).toContain('/_matrix/client/v3/sync');
+    expect(address.hash()).toBe('main?tab=chats');
+    expect(settings.getItem('tokenInformation')).not.toBeNull();
     expect(hidden).toHaveBeenCalled();
   });
 });

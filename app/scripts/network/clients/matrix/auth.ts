@@ -2,10 +2,9 @@
  * Signing in (password, login token, single sign-on, dummy) and the registration exchange.
  * Passwords and tokens go into request bodies only; no failure here writes a body anywhere.
  */
-import { getQueryParams } from '../../../core/queryParams.ts';
 import type { MatrixClient } from '../MatrixClient.ts';
 import { generateKey } from './core/generateKey.ts';
-import { apiPath, CLIENT_V3, requestJson, send, ServerError } from './core/requests.ts';
+import { apiPath, CLIENT_V3, requestJson, requestText, ServerError } from './core/requests.ts';
 import { isObject, parseAuthentication, parseLoginResponse } from './protocol/parse.ts';
 import type {
   AuthenticationResponse,
@@ -13,11 +12,23 @@ import type {
   LoginResponse,
   UsernameAvailability,
 } from './protocol/types.ts';
+import { createDefaultFilter } from './sync/filter.ts';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
 
 export const LOGIN_TOKEN_PARAM = 'loginToken';
 
+/**
+ * Set just before the app leaves for single sign-on. Only the start that follows honours a
+ * login token, so that a crafted link cannot sign the user in as someone else or out.
+ */
+export const SSO_EXPECTED_KEY = 'sso-login-expected';
+
+/**
+ * Signs in. The new session replaces any other one here, its filter is made at once, and the
+ * sync loop starts. A refused login leaves an existing session alone: it was not that
+ * session's token the server refused.
+ */
 export async function login(client: MatrixClient, request: JsonObject): Promise<LoginResponse> {
   const body = { ...request };
   if (body.initial_device_display_name === undefined) {
@@ -31,14 +42,14 @@ export async function login(client: MatrixClient, request: JsonObject): Promise<
       parseLoginResponse,
     );
   } catch (error) {
-    if (error instanceof ServerError) {
-      if (error.status === 401) void client.logout();
-      client.triggerEvent('login failed', undefined);
-    }
+    if (error instanceof ServerError) client.triggerEvent('login failed', undefined);
     throw undefined;
   }
-  client.session.write(answer);
+  const account = client.beginSession(answer);
   client.triggerEvent('login success', answer);
+  createDefaultFilter(client.platform.settings, account).catch(() => {
+    // The syncs go without a filter id until the next start makes one.
+  });
   client.syncLoop();
   return answer;
 }
@@ -64,50 +75,80 @@ export function loginRedirect(client: MatrixClient): void {
     client.platform.log.error('SSO login is not supported');
     return;
   }
-  const { location } = client.platform;
+  const { location, settings } = client.platform;
+  settings.setItem(SSO_EXPECTED_KEY, String(client.platform.clock.now()));
   location.assign(
     `${client.serverUrl}/_matrix/client/v3/login/sso/redirect?redirectUrl=${location.origin()}#login`,
   );
 }
 
 /**
- * Logs in with a login token from the start address (the return from single sign-on). The
- * token is taken out of the address once the login has ended, so that a later start does not
- * try it again.
+ * Logs in with the login token of the return from single sign-on: only in the address's
+ * query, and only on the start that follows the app's own redirect. A token anywhere else
+ * (behind the fragment, in a screen's parameters) is dropped unused. Either way the token
+ * leaves the address, so that no later start tries it again; a failed token login changes
+ * nothing else.
  */
 export function handleLoginRedirect(client: MatrixClient): void {
-  const { location, log } = client.platform;
+  const { location, log, settings } = client.platform;
+  const expected = settings.getItem(SSO_EXPECTED_KEY) !== null;
+  settings.removeItem(SSO_EXPECTED_KEY);
   const address = location.href();
-  const value = getQueryParams(address)[LOGIN_TOKEN_PARAM];
-  if (!value) return;
-  // The token ends where a fragment begins, should the server have put one behind it.
-  const token = value.split('#')[0]!;
+  if (!hasParam(address, LOGIN_TOKEN_PARAM)) return;
   const forget = (): void => location.replace(withoutParam(location.href(), LOGIN_TOKEN_PARAM));
+  const token = queryParam(address, LOGIN_TOKEN_PARAM);
+  if (!expected || !token) {
+    log.warn('A login token that the app did not ask for was ignored');
+    forget();
+    return;
+  }
   if (!client.serverUrl) {
     // Without a homeserver the token would go to the app's own host: drop it unused.
     log.warn('A login token arrived while no homeserver was set; it was not used');
     forget();
     return;
   }
-  client.login({ token, type: 'm.login.token' }).then(forget, async () => {
-    await client.logout();
-    forget();
+  client.login({ token, type: 'm.login.token' }).then(forget, forget);
+}
+
+/** The value of a parameter of the address's query proper (before any fragment). */
+function queryParam(address: string, key: string): string | null {
+  try {
+    return new URL(address).searchParams.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The parameter pieces of the address: of its query and of its fragment's parameters. */
+function paramPieces(address: string): { part: string; params: string[] }[] {
+  const hash = address.indexOf('#');
+  const parts = hash < 0 ? [address] : [address.slice(0, hash), address.slice(hash + 1)];
+  return parts.map((part) => {
+    const start = part.indexOf('?');
+    return {
+      part: start < 0 ? part : part.slice(0, start),
+      params: start < 0 ? [] : part.slice(start + 1).split('&'),
+    };
   });
 }
 
-/** The address without the query parameter `key` (wherever its query stands). */
+const keyOf = (piece: string): string => piece.split('=')[0]!;
+
+/** Whether the parameter stands in the query or in the fragment's parameters. */
+function hasParam(address: string, key: string): boolean {
+  return paramPieces(address).some(({ params }) => params.some((piece) => keyOf(piece) === key));
+}
+
+/** The address without the parameter `key`, in its query and in its fragment's parameters. */
 export function withoutParam(address: string, key: string): string {
-  const start = address.indexOf('?');
-  if (start < 0) return address;
-  const fragment = address.indexOf('#', start);
-  const end = fragment < 0 ? address.length : fragment;
-  const kept = address
-    .slice(start + 1, end)
-    .split('&')
-    .filter((piece) => piece !== '' && piece.split('=')[0] !== key);
-  return (
-    address.slice(0, start) + (kept.length > 0 ? `?${kept.join('&')}` : '') + address.slice(end)
-  );
+  if (!hasParam(address, key)) return address;
+  return paramPieces(address)
+    .map(({ part, params }) => {
+      const kept = params.filter((piece) => piece !== '' && keyOf(piece) !== key);
+      return kept.length > 0 ? `${part}?${kept.join('&')}` : part;
+    })
+    .join('#');
 }
 
 export function loginDummy(client: MatrixClient): Promise<LoginResponse> {
@@ -124,8 +165,7 @@ export async function getUsernameAvailability(
     query: { username, __z: generateKey(client.platform.random, 15) },
   };
   try {
-    const answer = await send(client.requester, spec);
-    return parseBody(await answer.text());
+    return parseBody(await requestText(client.requester, spec));
   } catch (error) {
     if (error instanceof ServerError) return isObject(error.body) ? error.body : {};
     throw error;
@@ -151,7 +191,7 @@ async function registrationStep(
   body: JsonObject,
 ): Promise<AuthenticationResponse> {
   try {
-    await send(client.requester, {
+    await requestText(client.requester, {
       method: 'POST',
       path: apiPath(CLIENT_V3, 'register'),
       headers: JSON_ONLY,

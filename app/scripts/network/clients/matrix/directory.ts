@@ -1,75 +1,60 @@
 /** The public room and user directories, room creation and finding the direct chat with a user. */
 import type { MatrixClient } from '../MatrixClient.ts';
-import { apiPath, CLIENT_V3, rejectionValue, requestJson } from './core/requests.ts';
+import type { AccountSession } from './account/AccountSession.ts';
+import { apiPath, call, CLIENT_V3 } from './core/requests.ts';
 import { parseJsonObject, parseRoomId } from './protocol/parse.ts';
 import type { JsonObject, RoomIdResponse } from './protocol/types.ts';
 import type { Room } from './room/Room.ts';
 
-export async function getPublicRoomList(
-  client: MatrixClient,
+export function getPublicRoomList(
+  account: AccountSession,
   limit?: number,
   since?: string,
   server?: string,
 ): Promise<JsonObject> {
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'GET',
-        path: apiPath(CLIENT_V3, 'publicRooms'),
-        query: [
-          ['limit', limit || 10],
-          ['since', since || undefined],
-          ['server', server || undefined],
-        ],
-        headers: client.getHeaders(),
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+  return call(
+    account,
+    {
+      method: 'GET',
+      path: apiPath(CLIENT_V3, 'publicRooms'),
+      query: [
+        ['limit', limit || 10],
+        ['since', since || undefined],
+        ['server', server || undefined],
+      ],
+    },
+    parseJsonObject,
+    'none',
+  );
 }
 
-export async function searchInUserDirectory(
-  client: MatrixClient,
+export function searchInUserDirectory(
+  account: AccountSession,
   searchTerm: string,
   limit?: number,
 ): Promise<JsonObject> {
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'POST',
-        path: apiPath(CLIENT_V3, 'user_directory', 'search'),
-        headers: client.getHeaders(),
-        json: { limit: limit || 10, search_term: searchTerm },
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+  return call(
+    account,
+    {
+      method: 'POST',
+      path: apiPath(CLIENT_V3, 'user_directory', 'search'),
+      json: { limit: limit || 10, search_term: searchTerm },
+    },
+    parseJsonObject,
+    'none',
+  );
 }
 
-export async function createRoom(
-  client: MatrixClient,
+export function createRoom(
+  account: AccountSession,
   description: JsonObject,
 ): Promise<RoomIdResponse> {
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'POST',
-        path: apiPath(CLIENT_V3, 'createRoom'),
-        headers: client.getHeaders(),
-        json: description,
-      },
-      parseRoomId,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'body');
-  }
+  return call(
+    account,
+    { method: 'POST', path: apiPath(CLIENT_V3, 'createRoom'), json: description },
+    parseRoomId,
+    'body',
+  );
 }
 
 export function createRoomWithUser(client: MatrixClient, userId: string): Promise<RoomIdResponse> {
@@ -84,14 +69,17 @@ export function createRoomWithUser(client: MatrixClient, userId: string): Promis
 /**
  * The last joined room, outside any space, with at most two different members, one of
  * them the user. Members are counted once each: every profile change adds a member record,
- * and counting records would miss a direct chat whose partner changed their name.
+ * and counting records would miss a direct chat whose partner changed their name. A partner
+ * who has not yet accepted the invitation counts as one of the two.
  */
-export function getExistingRoomWithUser(client: MatrixClient, userId: string): Room | null {
+export function getExistingRoomWithUser(rooms: readonly Room[], userId: string): Room | null {
   let found: Room | null = null;
-  for (const room of client.rooms) {
+  for (const room of rooms) {
     if (room.isSpace() || room.getParent() !== null) continue;
-    if (room.countDistinctMembers() > 2) continue;
-    if (room.getMember(userId) !== null) found = room;
+    const joined = room.getMember(userId) !== null;
+    const invited = !joined && room.isInvited(userId);
+    if (room.countDistinctMembers() + (invited ? 1 : 0) > 2) continue;
+    if (joined || invited) found = room;
   }
   return found;
 }

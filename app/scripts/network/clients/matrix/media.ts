@@ -1,76 +1,116 @@
-/** Media: authenticated download into local object addresses kept for the run, and uploads. */
+/**
+ * Media: authenticated download into local object addresses kept for the session, and
+ * uploads. Only well-formed media addresses are ever fetched: a server name and a media id,
+ * neither of which can step into another path.
+ */
 import type { MatrixClient } from '../MatrixClient.ts';
+import type { AccountSession } from './account/AccountSession.ts';
 import {
   apiPath,
   CLIENT_V1,
   MEDIA_V3,
-  rejectionValue,
   requestBlob,
-  send,
+  requestStatusText,
   ServerError,
+  type TimeLimit,
 } from './core/requests.ts';
+import { isObject } from './protocol/parse.ts';
 import type { JsonObject } from './protocol/types.ts';
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 
-/** Server name and media id of a media URI: the text after "mxc://", cut at "/". */
+/** A download may take as long as its bytes keep coming. */
+const DOWNLOAD_LIMIT: TimeLimit = { answerMs: 30_000, idleMs: 30_000 };
+/** An upload is sent whole before any answer: allow for a slow link, by size. */
+const UPLOAD_BASE_MS = 30_000;
+const UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+// A server name as the protocol writes one (a host name, an IPv4 or a bracketed IPv6 address,
+// an optional port) and a media id of the characters media ids are made of.
+const SERVER_NAME = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/;
+const MEDIA_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Server name and media id of a well-formed `mxc://` address; null for anything else. */
 export function splitMediaUri(uri: string): { serverName: string; mediaId: string } | null {
-  const [serverName, mediaId] = uri.replace('mxc://', '').split('/');
-  return serverName && mediaId ? { serverName, mediaId } : null;
+  if (typeof uri !== 'string' || !uri.startsWith('mxc://')) return null;
+  const parts = uri.slice('mxc://'.length).split('/');
+  if (parts.length !== 2) return null;
+  const [serverName, mediaId] = parts as [string, string];
+  if (!SERVER_NAME.test(serverName) || !MEDIA_ID.test(mediaId)) return null;
+  if (
+    serverName
+      .split(':')[0]!
+      .split('.')
+      .some((label) => label === '')
+  )
+    return null;
+  return { serverName, mediaId };
 }
 
-export async function getMediaUrl(client: MatrixClient, uri: string): Promise<string> {
-  if (!uri) throw undefined;
-  const cached = client.cachedUrls.get(uri);
-  if (cached !== undefined) return cached;
-  const parts = splitMediaUri(uri);
-  if (!parts) throw undefined;
-  let bytes: Blob;
-  try {
-    bytes = await requestBlob(client.requester, {
-      method: 'GET',
-      path: apiPath(CLIENT_V1, 'media', 'download', parts.serverName, parts.mediaId),
-      headers: client.getHeaders(),
-    });
-  } catch (error) {
-    throw rejectionValue(error, 'body');
-  }
-  const address = client.platform.objectUrls.create(bytes);
-  client.cachedUrls.set(uri, address);
-  return address;
+/** The local address of the media's bytes; asked of the server once per address. */
+export function getMediaUrl(account: AccountSession, uri: string): Promise<string> {
+  const parts = uri ? splitMediaUri(uri) : null;
+  if (!parts) return Promise.reject();
+  return account.media.get(
+    uri,
+    async () => {
+      try {
+        return await requestBlob(account.requester, {
+          method: 'GET',
+          path: apiPath(CLIENT_V1, 'media', 'download', parts.serverName, parts.mediaId),
+          headers: account.headers(),
+          signal: account.signal,
+          timeLimit: DOWNLOAD_LIMIT,
+        });
+      } catch (error) {
+        throw error instanceof ServerError ? error.body : error;
+      }
+    },
+    // What the server refused stays refused for the session; no answer may be tried again.
+    (failure) => !(failure instanceof Error),
+  );
+}
+
+function byteLength(bytes: Blob | ArrayBuffer | Uint8Array): number {
+  return bytes instanceof Blob ? bytes.size : bytes.byteLength;
 }
 
 export async function uploadFile(
-  client: MatrixClient,
+  account: AccountSession | null,
   fileName: string,
   contentType: string | undefined,
   bytes: Blob | ArrayBuffer | Uint8Array | undefined,
 ): Promise<JsonObject> {
-  const record = client.session.read();
-  if (!bytes || !fileName || !record) throw undefined;
+  if (!bytes || !fileName || !account) throw undefined;
   const type = contentType || DEFAULT_CONTENT_TYPE;
-  let answer: Response;
+  let answer: { status: number; text: string };
   try {
-    answer = await send(client.requester, {
+    answer = await requestStatusText(account.requester, {
       method: 'POST',
       path: apiPath(MEDIA_V3, 'upload'),
       query: [
         ['filename', fileName],
         ['content_type', type],
       ],
-      headers: { Authorization: `Bearer ${record.access_token}`, 'Content-Type': type },
+      headers: { Authorization: account.headers().Authorization!, 'Content-Type': type },
       bytes,
+      signal: account.signal,
+      timeLimit: {
+        answerMs: UPLOAD_BASE_MS + (byteLength(bytes) / UPLOAD_BYTES_PER_SECOND) * 1000,
+      },
     });
   } catch (error) {
     throw error instanceof ServerError ? error.text : error;
   }
-  const text = await answer.text();
-  if (answer.status !== 200) throw text;
+  const { status, text } = answer;
+  if (status !== 200) throw text;
   try {
-    return JSON.parse(text) as JsonObject;
+    const body: unknown = JSON.parse(text);
+    if (isObject(body) && typeof body.content_uri === 'string') return body;
   } catch {
-    throw text;
+    // Not JSON: the text itself says what went wrong.
   }
+  throw text;
 }
 
 /** Uploads a file object: its own name or a random one, with "." and its subtype behind. */

@@ -43,16 +43,25 @@ describe('login', () => {
     },
   );
 
-  it('answered 401 raises "login failed" at once and logs out', async () => {
+  it('makes the sync filter at once', async () => {
     h = await signedOutWithFlows();
     h.server
       .when('POST', '/_matrix/client/v3/login')
-      .respond(401, { errcode: 'M_UNAUTHORIZED' })
-      .when('POST', '/_matrix/client/v3/logout')
-      .respond(200, {});
+      .respond(200, SESSION)
+      .when('POST', '/_matrix/client/v3/user/%40me%3Ahs/filter')
+      .respond(200, { filter_id: 'F1' });
+    await h.client.loginWithCredentials('me', 'hunter2');
+    await until(() => h.settings.getItem('matrix:currentFilter') === 'F1', 'the filter');
+    h.server.assertDone();
+  });
+
+  it('answered 401 raises "login failed" at once and leaves the session there was alone', async () => {
+    h = await signedOutWithFlows();
+    h.settings.setItem('tokenInformation', JSON.stringify(SESSION));
+    h.server.when('POST', '/_matrix/client/v3/login').respond(401, { errcode: 'M_UNAUTHORIZED' });
     await expect(h.client.loginWithCredentials('me', 'hunter2')).rejects.toBeUndefined();
     expect(h.events).toEqual(['login failed']);
-    await until(() => h.events.includes('logged out'), 'logged out');
+    expect(h.client.getTokenInformation()).toEqual(SESSION);
     expect(h.server.requests[0]!.json()).toEqual({
       type: 'm.login.password',
       identifier: { type: 'm.id.user', user: 'me' },
@@ -90,9 +99,12 @@ describe('single sign-on', () => {
     expect(h.location.href()).toBe('http://127.0.0.1:8080/');
   });
 
-  it('logs in with the token of the start address and then takes it out of the address', async () => {
+  const EXPECTED = { 'sso-login-expected': '1' };
+
+  it('logs in with the token of the start after its own redirect, then takes it out of the address', async () => {
     h = await startHarness({
       address: 'http://127.0.0.1:8080/?loginToken=LOGINTOKEN&x=1#login',
+      storage: EXPECTED,
       script: (server) => server.when('POST', '/_matrix/client/v3/login').respond(200, SESSION),
     });
     await until(
@@ -104,26 +116,57 @@ describe('single sign-on', () => {
       type: 'm.login.token',
     });
     expect(h.client.getTokenInformation()).toEqual(SESSION);
+    expect(h.settings.getItem('sso-login-expected')).toBeNull();
   });
 
-  it('logs out when the token login fails, and still takes the token out', async () => {
+  it.each([
+    ['a start the app did not send to sign-on', 'http://127.0.0.1:8080/?loginToken=LOGINTOKEN', {}],
+    [
+      'a token behind the fragment',
+      'http://127.0.0.1:8080/#matrix-chat?roomId=%23a:hs&loginToken=LOGINTOKEN',
+      EXPECTED,
+    ],
+    [
+      'a token inside a room alias',
+      'http://127.0.0.1:8080/#matrix-to?link=%23x:hs&loginToken=LOGINTOKEN',
+      EXPECTED,
+    ],
+  ])(
+    'ignores and removes a login token on %s, and keeps the session',
+    async (_, address, storage) => {
+      h = await startHarness({ address, storage, signedIn: true });
+      await until(() => !h.location.href().includes('LOGINTOKEN'), 'address without token');
+      expect(h.server.requests).toHaveLength(0);
+      expect(h.client.getTokenInformation()).toEqual(SESSION);
+      expect(h.log.lines).toContain('A login token that the app did not ask for was ignored');
+    },
+  );
+
+  it('a failed token login takes the token out and changes nothing else', async () => {
     h = await startHarness({
+      signedIn: true,
+      storage: EXPECTED,
       address: 'http://127.0.0.1:8080/?loginToken=LOGINTOKEN',
       script: (server) =>
-        server
-          .when('POST', '/_matrix/client/v3/login')
-          .respond(403, { errcode: 'M_FORBIDDEN' })
-          .when('POST', '/_matrix/client/v3/logout')
-          .respond(200, {}),
+        server.when('POST', '/_matrix/client/v3/login').respond(403, { errcode: 'M_FORBIDDEN' }),
     });
     await until(() => h.location.href() === 'http://127.0.0.1:8080/', 'address without token');
-    expect(h.events).toEqual(['login failed', 'logged out']);
+    expect(h.events).toEqual(['login failed']);
+    expect(h.client.getTokenInformation()).toEqual(SESSION);
+    h.server.assertDone();
+  });
+
+  it('remembers before leaving for sign-on that a token is expected', async () => {
+    h = await signedOutWithFlows();
+    h.client.loginRedirect();
+    expect(h.settings.getItem('sso-login-expected')).not.toBeNull();
   });
 
   it('makes no request at construction without a token, nor with a token but no server', async () => {
     h = await startHarness({ address: 'http://127.0.0.1:8080/#home' });
     const unset = await startHarness({
       serverUrl: null,
+      storage: EXPECTED,
       address: 'http://127.0.0.1:8080/?loginToken=LOGINTOKEN',
     });
     expect(unset.location.href()).toBe('http://127.0.0.1:8080/');
@@ -135,6 +178,8 @@ describe('single sign-on', () => {
     ['http://a/?loginToken=t', 'http://a/'],
     ['http://a/?x=1&loginToken=t&y=2#chat?room=1', 'http://a/?x=1&y=2#chat?room=1'],
     ['http://a/#login?loginToken=t', 'http://a/#login'],
+    ['http://a/?loginToken=t#chat?roomId=1&loginToken=u', 'http://a/#chat?roomId=1'],
+    ['http://a/?x=1#home', 'http://a/?x=1#home'],
   ])('withoutParam(%s) is %s', (address, expected) => {
     expect(withoutParam(address, 'loginToken')).toBe(expected);
   });

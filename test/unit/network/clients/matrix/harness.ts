@@ -28,6 +28,8 @@ export async function startHarness(
     signedIn?: boolean;
     address?: string;
     serverUrl?: string | null;
+    /** Settings store entries the client finds when it is made. */
+    storage?: Record<string, string>;
     /** Scripts answers before the client is made (construction may already send a request). */
     script?: (server: FakeHomeserver) => void;
   } = {},
@@ -36,6 +38,7 @@ export async function startHarness(
   options.script?.(server);
   const settings = new MemorySettingsStore();
   if (options.signedIn) settings.setItem('tokenInformation', JSON.stringify(SESSION));
+  for (const [key, value] of Object.entries(options.storage ?? {})) settings.setItem(key, value);
   const clock = new ManualClock();
   const log = recordingLog();
   const location = fixedLocation(options.address ?? 'http://127.0.0.1:8080/');

@@ -28,11 +28,20 @@ function scriptSignedInConnect(harness: Harness): void {
 }
 
 describe('connect', () => {
-  it('is rejected, logs why and sends nothing with no server given or stored', async () => {
+  it('is rejected and sends nothing with no server given or stored; a first start logs nothing', async () => {
     h = await startHarness({ serverUrl: null });
     await expect(h.client.connect()).rejects.toBeUndefined();
     expect(h.server.requests).toHaveLength(0);
-    expect(h.log.lines).toContain('No server URL provided');
+    expect(h.log.lines).toEqual([]);
+  });
+
+  it('stores a typed address without spaces, trailing slashes or an upper-case scheme', async () => {
+    h = await startHarness({ serverUrl: null });
+    h.server.when('GET', '/_matrix/client/v3/login').respond(200, PASSWORD_FLOWS);
+    const typed = ` ${h.server.baseUrl.replace('http://', 'HTTP://')}// `;
+    await h.client.connect(typed);
+    expect(h.settings.getItem('matrix-server')).toBe(h.server.baseUrl);
+    h.server.assertDone();
   });
 
   it('goes on when the login types are refused: stores the server, raises "initialized", no password login', async () => {
@@ -85,16 +94,85 @@ describe('connect', () => {
     h.server.assertDone();
   });
 
-  it('logs out and is rejected when the first sync fails', async () => {
+  it.each([
+    ['answered 500', (harness: Harness) => harness.server.sync.push({ errcode: 'M_UNKNOWN' }, 500)],
+    ['answered 502 by a proxy', (harness: Harness) => harness.server.sync.push('<html>', 502)],
+    ['a captive portal page', (harness: Harness) => harness.server.sync.push('<html>login</html>')],
+    ['dropped', (harness: Harness) => harness.server.sync.drop()],
+  ])(
+    'a first sync %s keeps the session: connect settles, the loop tries again, backing off',
+    async (_, fail) => {
+      h = await startHarness({ signedIn: true });
+      scriptSignedInConnect(h);
+      const connected = h.client.connect();
+      await h.server.sync.next();
+      fail(h);
+      await expect(connected).resolves.toBe(h.client);
+      expect(h.client.getTokenInformation()).not.toBeNull();
+      expect(h.events).toContain('connection changed');
+      expect(h.events).not.toContain('logged out');
+      h.clock.advance(5_000);
+      await h.server.sync.next();
+      h.server.sync.push({ errcode: 'M_UNKNOWN' }, 503);
+      await until(() => h.clock.pendingDelays().includes(10_000), 'a longer wait');
+      h.clock.advance(10_000);
+      const third = await h.server.sync.next();
+      expect(third.query.get('filter')).toContain('"limit":30');
+      h.server.sync.push({ next_batch: 's1' });
+      await until(() => h.events.includes('first sync'), 'first sync');
+      expect(h.events.filter((name) => name === 'connection changed')).toHaveLength(2);
+      await h.server.sync.next();
+      h.server.assertDone();
+    },
+  );
+
+  it('a first sync with no answer at all is given up after two minutes, not sooner', async () => {
+    h = await startHarness({ signedIn: true });
+    scriptSignedInConnect(h);
+    const connected = h.client.connect();
+    await h.server.sync.next();
+    await until(() => h.clock.pendingDelays().includes(120_000), 'the first sync limit');
+    h.clock.advance(119_999);
+    await settle();
+    expect(h.events).not.toContain('connection changed');
+    h.clock.advance(1);
+    await expect(connected).resolves.toBe(h.client);
+    expect(h.events).toContain('connection changed');
+    expect(h.client.getTokenInformation()).not.toBeNull();
+  });
+
+  it('signs out on a refused token at the first sync, and a later connect is not left waiting on it', async () => {
     h = await startHarness({ signedIn: true });
     scriptSignedInConnect(h);
     h.server.when('POST', '/_matrix/client/v3/logout').respond(200, {});
     const connected = h.client.connect();
     await h.server.sync.next();
-    h.server.sync.push({ errcode: 'M_UNKNOWN' }, 500);
-    await expect(connected).rejects.toBeUndefined();
+    h.server.sync.push({ errcode: 'M_UNKNOWN_TOKEN', error: 'Invalid access token' }, 401);
+    await until(() => h.events.includes('logged out'), 'logged out');
+    expect(h.events).toContain('unauthorized');
     expect(h.client.getTokenInformation()).toBeNull();
-    expect(h.events.filter((name) => name === 'logged out')).toHaveLength(1);
+    h.server.when('GET', '/_matrix/client/v3/login').respond(200, PASSWORD_FLOWS);
+    const again = h.client.connect();
+    expect(again).not.toBe(connected);
+    await expect(again).resolves.toBe(h.client);
+    h.server.assertDone();
+  });
+
+  it('signed in with the server unreachable for the login types, still initializes and syncs', async () => {
+    h = await startHarness({ signedIn: true });
+    h.server
+      .when('GET', '/_matrix/client/v3/login')
+      .drop()
+      .when('GET', '/_matrix/client/v3/account/whoami')
+      .respond(200, { user_id: SESSION.user_id })
+      .when('POST', '/_matrix/client/v3/user/%40me%3Ahs/filter')
+      .respond(200, { filter_id: 'F1' });
+    const connected = h.client.connect();
+    await h.server.sync.next();
+    h.server.sync.push({ next_batch: 's1' });
+    await expect(connected).resolves.toBe(h.client);
+    expect(h.settings.getItem('matrix-server')).toBe(h.server.baseUrl);
+    await h.server.sync.next();
     h.server.assertDone();
   });
 });
@@ -124,20 +202,48 @@ describe('token check', () => {
   });
 
   it.each([
-    [500, true],
-    [401, true],
-  ])('logs out when whoami answers %i', async (status) => {
-    h = await startHarness({ signedIn: true });
-    h.server
-      .when('GET', '/_matrix/client/v3/account/whoami')
-      .respond(status, { errcode: 'M_UNKNOWN' })
-      .when('POST', '/_matrix/client/v3/logout')
-      .respond(200, {});
-    await expect(h.client.validateToken()).rejects.toBeUndefined();
-    expect(h.client.getTokenInformation()).toBeNull();
-    expect(h.events).toContain('logged out');
-    h.server.assertDone();
-  });
+    ['answers 500', 500, { errcode: 'M_UNKNOWN' }],
+    ['answers 502 from a proxy', 502, '<html>Bad gateway</html>'],
+    ['answers with a captive portal page', 200, '<html>Sign in to the Wi-Fi</html>'],
+    ['answers 401 without a token error', 401, '<html>Authentication required</html>'],
+  ])(
+    'keeps the session when whoami %s, and asks again after 5 s, then 10 s',
+    async (_, status, body) => {
+      h = await startHarness({ signedIn: true });
+      h.server
+        .when('GET', '/_matrix/client/v3/account/whoami')
+        .times(2)
+        .respond(status, body)
+        .when('GET', '/_matrix/client/v3/account/whoami')
+        .respond(200, { user_id: SESSION.user_id });
+      h.client.update();
+      await until(() => h.clock.pendingDelays().includes(5_000), 'a retry');
+      expect(h.client.getTokenInformation()).not.toBeNull();
+      h.clock.advance(5_000);
+      await until(() => h.clock.pendingDelays().includes(10_000 - 0), 'a longer retry');
+      h.clock.advance(10_000);
+      await until(() => h.client.localUser !== null, 'whoami answered');
+      expect(h.events).not.toContain('logged out');
+      h.server.assertDone();
+    },
+  );
+
+  it.each(['M_UNKNOWN_TOKEN', 'M_MISSING_TOKEN'])(
+    'logs out when whoami answers 401 %s',
+    async (errcode) => {
+      h = await startHarness({ signedIn: true });
+      h.server
+        .when('GET', '/_matrix/client/v3/account/whoami')
+        .respond(401, { errcode })
+        .when('POST', '/_matrix/client/v3/logout')
+        .respond(200, {});
+      await expect(h.client.validateToken()).rejects.toBeUndefined();
+      expect(h.client.getTokenInformation()).toBeNull();
+      expect(h.events).toContain('logged out');
+      await until(() => h.server.requests.length === 2, 'logout sent');
+      h.server.assertDone();
+    },
+  );
 
   it('leaves the session alone when whoami gets no answer', async () => {
     h = await startHarness({ signedIn: true });
@@ -155,6 +261,61 @@ describe('logout and clear', () => {
     expect(h.events).toEqual(['logged out']);
   });
 
+  it('ends the session here first, then tells the server with the token it had', async () => {
+    h = await startHarness({ signedIn: true });
+    h.server.when('POST', '/_matrix/client/v3/logout').delay(200).respond(200, {});
+    h.client.processRoom('!r:hs', {});
+    const done = h.client.logout();
+    // Before the server has answered, the session is over here.
+    expect(h.settings.getItem('tokenInformation')).toBeNull();
+    expect(h.events.at(-1)).toBe('logged out');
+    expect(h.client.rooms).toHaveLength(0);
+    await done;
+    expect(h.server.requests[0]!.headers.authorization).toBe(`Bearer ${SESSION.access_token}`);
+    h.server.assertDone();
+  });
+
+  it('a slow logout never wipes the session of the account that signed in meanwhile', async () => {
+    h = await startHarness({ signedIn: true });
+    h.client.loginTypes = PASSWORD_FLOWS;
+    const next = { user_id: '@next:hs', access_token: 'syt_next_token', device_id: 'DEV2' };
+    h.server
+      .when('POST', '/_matrix/client/v3/logout')
+      .delay(300)
+      .respond(200, {})
+      .when('POST', '/_matrix/client/v3/login')
+      .respond(200, next)
+      .when('POST', '/_matrix/client/v3/user/%40next%3Ahs/filter')
+      .respond(200, { filter_id: 'F2' });
+    const loggedOut = h.client.logout();
+    await h.client.loginWithCredentials('next', 'pw');
+    await loggedOut;
+    expect(h.client.getTokenInformation()).toEqual(next);
+    expect(h.client.account?.userId).toBe('@next:hs');
+    await until(() => h.client.currentFilter === 'F2', 'the new filter');
+    h.server.assertDone();
+    expectNoSecrets(h.log, [SESSION.access_token, next.access_token, 'pw']);
+  });
+
+  it("a request of the ended session is aborted and never sent again with anyone's token", async () => {
+    h = await startHarness({ signedIn: true });
+    h.server.when('POST', '/_matrix/client/v3/logout').respond(200, {});
+    h.client.initialized = true;
+    h.client.syncLoop();
+    await h.server.sync.next();
+    const room = h.client.processRoom('!r:hs', {});
+    const sent = room.sendMessage({ msgtype: 'm.text', body: 'late' });
+    await h.client.logout();
+    await expect(sent).rejects.toMatchObject({ name: 'SessionEnded' });
+    await expect(room.sendMessage({ msgtype: 'm.text', body: 'later' })).rejects.toMatchObject({
+      name: 'SessionEnded',
+    });
+    h.clock.advance(60_000);
+    await settle();
+    expect(h.server.received('PUT', /\/send\//)).toHaveLength(0);
+    expect(h.server.sync.requests).toHaveLength(1);
+  });
+
   it('clear raises "cleared" before "logged out", empties rooms, keeps serverUrl in memory only', async () => {
     h = await startHarness({ signedIn: true });
     h.settings.setItem('matrix-server', h.server.baseUrl);
@@ -168,11 +329,11 @@ describe('logout and clear', () => {
     expect(h.client.serverUrl).toBe(h.server.baseUrl);
     expect(h.settings.getItem('matrix-server')).toBeNull();
     expect(h.settings.getItem('matrix:currentFilter')).toBeNull();
-    await until(() => h.events.includes('logged out'), 'logged out');
     expect(h.events.filter((name) => name === 'cleared' || name === 'logged out')).toEqual([
       'cleared',
       'logged out',
     ]);
+    await until(() => h.server.requests.length === 1, 'the server told');
     h.server.assertDone();
   });
 

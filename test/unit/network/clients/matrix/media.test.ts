@@ -31,34 +31,51 @@ async function mediaClient(): Promise<void> {
 describe('getMediaUrl', () => {
   it('downloads once with the access token and answers later calls from memory', async () => {
     await mediaClient();
-    h.server.when('GET', '/_matrix/client/v1/media/download/hs.example/abc').respond(200, 'bytes!');
-    await expect(client.getMediaUrl('mxc://hs.example/abc/ignored/parts')).resolves.toBe(
-      'blob:test/1',
-    );
-    await expect(client.getMediaUrl('mxc://hs.example/abc/ignored/parts')).resolves.toBe(
-      'blob:test/1',
-    );
+    h.server
+      .when('GET', '/_matrix/client/v1/media/download/hs.example%3A8448/abc')
+      .respond(200, 'bytes!');
+    const uri = 'mxc://hs.example:8448/abc';
+    const [first, second] = await Promise.all([client.getMediaUrl(uri), client.getMediaUrl(uri)]);
+    expect([first, second]).toEqual(['blob:test/1', 'blob:test/1']);
+    await expect(client.getMediaUrl(uri)).resolves.toBe('blob:test/1');
     expect(h.server.requests).toHaveLength(1);
     expect(h.server.requests[0]!.headers.authorization).toBe('Bearer syt_secret_access');
     expect(await created[0]!.text()).toBe('bytes!');
   });
 
-  it('does not keep a refused download, so the next call tries again', async () => {
+  it('remembers a refusal for the session, but tries again after no answer', async () => {
     await mediaClient();
     const refusal = { errcode: 'M_NOT_FOUND', error: 'gone' };
     h.server
       .when('GET', '/_matrix/client/v1/media/download/hs/x')
       .respond(404, refusal)
-      .when('GET', '/_matrix/client/v1/media/download/hs/x')
+      .when('GET', '/_matrix/client/v1/media/download/hs/y')
+      .drop()
+      .when('GET', '/_matrix/client/v1/media/download/hs/y')
       .respond(200, 'ok');
     await expect(client.getMediaUrl('mxc://hs/x')).rejects.toEqual(refusal);
-    await expect(client.getMediaUrl('mxc://hs/x')).resolves.toBe('blob:test/1');
+    await expect(client.getMediaUrl('mxc://hs/x')).rejects.toEqual(refusal);
+    await expect(client.getMediaUrl('mxc://hs/y')).rejects.toBeInstanceOf(Error);
+    await expect(client.getMediaUrl('mxc://hs/y')).resolves.toBe('blob:test/1');
+    h.server.assertDone();
   });
 
-  it('rejects an empty or malformed URI without a request', async () => {
+  it.each([
+    '',
+    'mxc://only-server',
+    'mxc://hs/a/b',
+    'mxc://hs/..',
+    'mxc://../media',
+    'mxc://./media',
+    'mxc://hs/id?x=1',
+    'mxc://hs/id#frag',
+    'mxc://hs..evil/id',
+    'mxc://hs/%2e%2e',
+    'https://hs/id',
+    'mxc://[::1]x/id',
+  ])('rejects %j without a request', async (uri) => {
     await mediaClient();
-    await expect(client.getMediaUrl('')).rejects.toBeUndefined();
-    await expect(client.getMediaUrl('mxc://only-server')).rejects.toBeUndefined();
+    await expect(client.getMediaUrl(uri)).rejects.toBeUndefined();
     expect(h.server.requests).toHaveLength(0);
   });
 });

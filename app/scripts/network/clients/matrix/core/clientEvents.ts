@@ -10,6 +10,8 @@ export type ClientEvents = {
   'login success': SessionRecord;
   'login failed': undefined;
   unauthorized: undefined;
+  /** The sync loop lost the server (`connected` false) or has it again. */
+  'connection changed': { connected: boolean };
   'first sync': SyncResponse;
   synced: SyncResponse;
   'account data': MatrixEvent;

@@ -1,10 +1,12 @@
 /**
  * The one request helper of the client: method, path segments (each through one encoder),
- * query, body, headers and abort signal. Inside the client a failure is one of three errors:
- * `ServerError` (the server answered with an error status), `TransportError` (no answer)
- * and `RequestAborted` (our own signal ended it). Their messages name the method and path
- * only, never a header or a body, so they are safe to log.
+ * query, body, headers, abort signal and time limit. Inside the client a failure is one of
+ * three errors: `ServerError` (the server answered with an error status), `TransportError`
+ * (no answer, or none in time: `RequestTimedOut`) and `RequestAborted` (our own signal ended
+ * it). Their messages name the method and path only, never a header or a body, so they are
+ * safe to log. A 429 is waited out and sent again, as the server asks.
  */
+import { systemClock, type Clock } from '../../../../platform/clock.ts';
 import type { Fetch } from '../../../../platform/http.ts';
 import { BadAnswer } from '../protocol/parse.ts';
 
@@ -61,6 +63,8 @@ export class ServerError extends Error {
     readonly status: number,
     /** The answer's text as it came. */
     readonly text: string,
+    /** The answer's `Retry-After` header, when it had one. */
+    readonly retryAfter: string | null = null,
   ) {
     super(`${what} answered ${status}`);
     this.body = parseJsonText(text);
@@ -76,6 +80,15 @@ export class TransportError extends Error {
   }
 }
 
+/** The server accepted the request but did not answer (or stopped answering) in time. */
+export class RequestTimedOut extends TransportError {
+  override name = 'RequestTimedOut';
+  constructor(what: string) {
+    super(what, undefined);
+    this.message = `${what} got no answer in time`;
+  }
+}
+
 export class RequestAborted extends Error {
   override name = 'RequestAborted';
   constructor(
@@ -87,6 +100,21 @@ export class RequestAborted extends Error {
   }
 }
 
+/** Whether a failure says the access token is no longer valid: the only end of a session. */
+export function isTokenRefused(error: unknown): boolean {
+  return (
+    error instanceof ServerError &&
+    error.status === 401 &&
+    (error.errcode === 'M_UNKNOWN_TOKEN' || error.errcode === 'M_MISSING_TOKEN')
+  );
+}
+
+/** Whether sending the same request again may succeed: no answer, or a server-side failure. */
+export function isWorthRetrying(error: unknown): boolean {
+  if (error instanceof TransportError) return true;
+  return error instanceof ServerError && (error.status >= 500 || error.status === 429);
+}
+
 function parseJsonText(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -95,6 +123,24 @@ function parseJsonText(text: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * How long a request may take. `answerMs` counts from the start until the answer's head has
+ * come; with `idleMs`, the body may then take as long as it keeps arriving (no gap longer
+ * than `idleMs`), else the whole request, body included, must end within `answerMs`.
+ */
+export interface TimeLimit {
+  answerMs: number;
+  idleMs?: number;
+}
+
+/** Ordinary calls: a server that takes the connection and never answers is left after this. */
+export const DEFAULT_TIME_LIMIT: TimeLimit = { answerMs: 30_000 };
+
+/** How often a 429 is waited out before it counts as the answer, and the longest wait. */
+const RATE_LIMIT_RETRIES = 5;
+const RATE_LIMIT_MAX_WAIT_MS = 60_000;
+const RATE_LIMIT_DEFAULT_WAIT_MS = 2_000;
 
 export interface RequestSpec {
   method: HttpMethod;
@@ -109,49 +155,197 @@ export interface RequestSpec {
   signal?: AbortSignal;
   /** Switches response caching off. */
   noStore?: boolean;
+  /** Defaults to `DEFAULT_TIME_LIMIT`. */
+  timeLimit?: TimeLimit;
 }
 
 /** Where requests go: the homeserver's base address (read at each request) and the transport. */
 export interface Requester {
   fetch: Fetch;
   baseUrl(): string;
+  /** Times the limits and the waits after a 429; the system clock when not given. */
+  clock?: Clock;
 }
 
 function describe(spec: RequestSpec): string {
   return `${spec.method} ${spec.path}`;
 }
 
-/** Sends the request; fulfilled with a response of a success status, else throws one of the three errors. */
-export async function send(requester: Requester, spec: RequestSpec): Promise<Response> {
+/**
+ * One request under way: its own abort controller, tied to the caller's signal and to the
+ * time limit, so that either ends the fetch and the reading of its body.
+ */
+class Attempt {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private timer: unknown;
+  private readonly onAbort = (): void => this.controller.abort(this.spec.signal?.reason);
+
+  constructor(
+    private readonly spec: RequestSpec,
+    private readonly clock: Clock,
+    private readonly limit: TimeLimit,
+  ) {
+    if (spec.signal?.aborted) this.controller.abort(spec.signal.reason);
+    else spec.signal?.addEventListener('abort', this.onAbort, { once: true });
+    this.arm(limit.answerMs);
+  }
+
+  /** The head has come: from now on the body may take as long as it keeps arriving. */
+  answered(): void {
+    if (this.limit.idleMs !== undefined) this.arm(this.limit.idleMs);
+  }
+
+  /** Some of the body has come. */
+  progressed(): void {
+    if (this.limit.idleMs !== undefined) this.arm(this.limit.idleMs);
+  }
+
+  finish(): void {
+    this.clock.clearTimeout(this.timer);
+    this.spec.signal?.removeEventListener('abort', this.onAbort);
+  }
+
+  failure(what: string, error: unknown): Error {
+    if (this.spec.signal?.aborted) return new RequestAborted(what, this.spec.signal.reason);
+    if (this.timedOut) return new RequestTimedOut(what);
+    return new TransportError(what, error);
+  }
+
+  private arm(ms: number): void {
+    this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
+/** The answer of a request whose body has been read whole. */
+interface Answer {
+  response: Response;
+  bytes: Uint8Array;
+}
+
+async function readBody(what: string, attempt: Attempt, response: Response): Promise<Uint8Array> {
+  try {
+    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+      attempt.progressed();
+    }
+    if (chunks.length === 1) return chunks[0]!;
+    const whole = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return whole;
+  } catch (error) {
+    throw attempt.failure(what, error);
+  }
+}
+
+async function attemptOnce(requester: Requester, spec: RequestSpec): Promise<Answer> {
   const what = describe(spec);
   const query = spec.query === undefined ? '' : getAsQuery(spec.query);
   const address = requester.baseUrl() + spec.path + (query === '' ? '' : `?${query}`);
-  const init: RequestInit = { method: spec.method, headers: spec.headers ?? {} };
+  const attempt = new Attempt(
+    spec,
+    requester.clock ?? systemClock,
+    spec.timeLimit ?? DEFAULT_TIME_LIMIT,
+  );
+  const init: RequestInit = {
+    method: spec.method,
+    headers: spec.headers ?? {},
+    signal: attempt.controller.signal,
+  };
   if (spec.json !== undefined) init.body = JSON.stringify(spec.json);
   else if (spec.bytes !== undefined) init.body = spec.bytes as BodyInit;
-  if (spec.signal) init.signal = spec.signal;
   if (spec.noStore) init.cache = 'no-store';
-  let response: Response;
   try {
-    response = await requester.fetch(address, init);
-  } catch (error) {
-    throw failure(what, spec, error);
+    let response: Response;
+    try {
+      response = await requester.fetch(address, init);
+    } catch (error) {
+      throw attempt.failure(what, error);
+    }
+    attempt.answered();
+    const bytes = await readBody(what, attempt, response);
+    if (response.ok) return { response, bytes };
+    throw new ServerError(
+      what,
+      response.status,
+      decode(bytes),
+      response.headers.get('Retry-After'),
+    );
+  } finally {
+    attempt.finish();
   }
-  if (response.ok) return response;
-  throw new ServerError(what, response.status, await readText(what, spec, response));
 }
 
-function failure(what: string, spec: RequestSpec, error: unknown): Error {
-  if (spec.signal?.aborted) return new RequestAborted(what, spec.signal.reason);
-  return new TransportError(what, error);
+function decode(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
 }
 
-async function readText(what: string, spec: RequestSpec, response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch (error) {
-    throw failure(what, spec, error);
+/** How long the server asked us to wait before sending again. */
+function rateLimitWait(error: ServerError): number {
+  const fromBody = (error.body as { retry_after_ms?: unknown } | undefined)?.retry_after_ms;
+  let wait = RATE_LIMIT_DEFAULT_WAIT_MS;
+  if (typeof fromBody === 'number' && Number.isFinite(fromBody)) wait = fromBody;
+  else if (error.retryAfter !== null && /^\d+$/.test(error.retryAfter.trim()))
+    wait = Number(error.retryAfter.trim()) * 1000;
+  return Math.min(Math.max(wait, 0), RATE_LIMIT_MAX_WAIT_MS);
+}
+
+function waitOut(clock: Clock, ms: number, spec: RequestSpec): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const signal = spec.signal;
+    const onAbort = (): void => {
+      clock.clearTimeout(timer);
+      reject(new RequestAborted(describe(spec), signal?.reason));
+    };
+    const timer = clock.setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** Sends the request, waiting out 429s; its answer of a success status, else one of the three errors. */
+async function answerOf(requester: Requester, spec: RequestSpec): Promise<Answer> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await attemptOnce(requester, spec);
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status !== 429 || retry >= RATE_LIMIT_RETRIES)
+        throw error;
+      await waitOut(requester.clock ?? systemClock, rateLimitWait(error), spec);
+    }
   }
+}
+
+/** Sends the request; fulfilled with the text of an answer of a success status. */
+export async function requestText(requester: Requester, spec: RequestSpec): Promise<string> {
+  return decode((await answerOf(requester, spec)).bytes);
+}
+
+/** Sends the request; fulfilled with the status and text of an answer of a success status. */
+export async function requestStatusText(
+  requester: Requester,
+  spec: RequestSpec,
+): Promise<{ status: number; text: string }> {
+  const { response, bytes } = await answerOf(requester, spec);
+  return { status: response.status, text: decode(bytes) };
 }
 
 /** Sends the request and checks its JSON answer with `parse`. */
@@ -160,26 +354,20 @@ export async function requestJson<T>(
   spec: RequestSpec,
   parse: (body: unknown) => T,
 ): Promise<T> {
-  const what = describe(spec);
-  const response = await send(requester, spec);
-  const body = parseJsonText(await readText(what, spec, response));
+  const body = parseJsonText(await requestText(requester, spec));
   try {
     return parse(body);
   } catch (error) {
-    if (error instanceof BadAnswer) throw new BadAnswer(`${what}: ${error.message}`);
+    if (error instanceof BadAnswer) throw new BadAnswer(`${describe(spec)}: ${error.message}`);
     throw error;
   }
 }
 
-/** Sends the request; fulfilled with the whole answer body as bytes. */
+/** Sends the request; fulfilled with the whole answer body as bytes of the answer's type. */
 export async function requestBlob(requester: Requester, spec: RequestSpec): Promise<Blob> {
-  const what = describe(spec);
-  const response = await send(requester, spec);
-  try {
-    return await response.blob();
-  } catch (error) {
-    throw failure(what, spec, error);
-  }
+  const { response, bytes } = await answerOf(requester, spec);
+  const type = response.headers.get('Content-Type') ?? '';
+  return new Blob([bytes as BlobPart], { type });
 }
 
 /** The error body of a server error, or undefined for any other failure. */
@@ -208,6 +396,37 @@ export async function callJson<T>(
 ): Promise<T> {
   try {
     return await requestJson(requester, spec, parse);
+  } catch (error) {
+    throw rejectionValue(error, onServerError);
+  }
+}
+
+/** What an authenticated call needs: where to send it, the headers to send, and what ends it. */
+export interface CallContext {
+  readonly requester: Requester;
+  /** The headers of the call; throws when the session they belong to has ended. */
+  headers(): Record<string, string>;
+  /** Ends every call of the context. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * One endpoint call: sends the request with the context's headers and signal, checks the
+ * answer with `parse`, and rejects with the value the public surface names (`rejectionValue`).
+ */
+export async function call<T>(
+  context: CallContext,
+  spec: Omit<RequestSpec, 'signal'>,
+  parse: (body: unknown) => T,
+  onServerError: 'body' | 'none',
+): Promise<T> {
+  try {
+    const headers = { ...context.headers(), ...spec.headers };
+    return await requestJson(
+      context.requester,
+      { ...spec, headers, ...(context.signal ? { signal: context.signal } : {}) },
+      parse,
+    );
   } catch (error) {
     throw rejectionValue(error, onServerError);
   }

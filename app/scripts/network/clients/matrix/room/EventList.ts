@@ -29,6 +29,7 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
   private firstById = new Map<string, MatrixEvent>();
   private byRelated = new Map<string, MatrixEvent[]>();
   private byContentKey = new Map<string, MatrixEvent[]>();
+  private newestByType = new Map<string, MatrixEvent>();
 
   /** Whether to index the keys of each event's content (read receipts are keyed by event id). */
   constructor(
@@ -56,11 +57,15 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     this.firstById = new Map();
     this.byRelated = new Map();
     this.byContentKey = new Map();
+    this.newestByType = new Map();
     for (const event of this.list) this.index(event);
   }
 
   private index(event: MatrixEvent): void {
     push(this.byType, event.type, event);
+    const newest = this.newestByType.get(event.type);
+    if (newest === undefined || (event.origin_server_ts ?? 0) >= (newest.origin_server_ts ?? 0))
+      this.newestByType.set(event.type, event);
     const id = event.event_id;
     if (id !== undefined && !this.firstById.has(id)) this.firstById.set(id, event);
     const related = relatedEventId(event);
@@ -90,6 +95,11 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
 
   last(type: string): MatrixEvent | undefined {
     return this.byType.get(type)?.at(-1);
+  }
+
+  /** The event of that type with the greatest `origin_server_ts`; among equals, the last. */
+  newest(type: string): MatrixEvent | undefined {
+    return this.newestByType.get(type);
   }
 
   /** The first event with that id. */

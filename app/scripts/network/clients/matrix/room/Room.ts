@@ -3,27 +3,32 @@
  * the screens ask on every render. Readers look up indexes that the lists and the member
  * index keep as events are appended; their results are those of scanning `getEvents`.
  */
+import type { AccountSession } from '../account/AccountSession.ts';
 import { GuardedEventBus } from '../core/guardedBus.ts';
 import type { MatrixClient } from '../../MatrixClient.ts';
 import { isObject } from '../protocol/parse.ts';
 import type { JsonObject, MatrixEvent, RoomSection } from '../protocol/types.ts';
 import { EventList } from './EventList.ts';
-import { MemberIndex, type MemberRecord } from './members.ts';
+import { MemberIndex, memberUserId, type MemberRecord } from './members.ts';
 import { memberLevel, requiredLevel } from './powerLevels.ts';
 import * as writers from './roomWriters.ts';
 import * as sending from './sending.ts';
 import {
   decorate,
+  fillGap,
   loadTimeline,
   redactionTargets,
   relatedMessages,
   type MessageEvent,
+  type TimelineGap,
 } from './timeline.ts';
-import { TimelineIndex } from './timelineIndex.ts';
+import { TimelineIndex, timestamp } from './timelineIndex.ts';
 
 export interface RoomEvents extends Record<string, unknown> {
   /** The room's entry of the sync's leave section. */
   'room left': unknown;
+  /** A sync skipped some of the room's events; `fillGaps` fetches them back. */
+  'timeline gap': undefined;
 }
 
 /** Called when the room's canonical alias changes, with the alias it had before. */
@@ -37,7 +42,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
   /** Counts changes to the member events, so cached member records know when to refold. */
   private memberVersion = 0;
   private readonly memberIndex = new MemberIndex(
-    () => this.ofType('m.room.member'),
+    () => inTimeOrder(this.ofType('m.room.member')),
     () => this.memberVersion,
   );
   private readonly timelineIndex = new TimelineIndex();
@@ -46,9 +51,13 @@ export class Room extends GuardedEventBus<RoomEvents> {
   private lastRead: { changes: number; event: MatrixEvent | null } = { changes: -1, event: null };
   /** Set by the client's room collection while the room is in it. */
   aliasWatcher: AliasWatcher | null = null;
+  /** Events the sync skipped (the phone slept): fetched back when the room is shown. */
+  private gaps: TimelineGap[] = [];
 
   constructor(
     readonly matrix: MatrixClient,
+    /** The session the room belongs to: its requests carry that session's token only. */
+    readonly account: AccountSession,
     public room_id = '',
   ) {
     const log = matrix.platform.log;
@@ -105,14 +114,22 @@ export class Room extends GuardedEventBus<RoomEvents> {
     return this.lists.flatMap((list) => list.ofType(type));
   }
 
-  /** The last event of a type in `getEvents` order. */
+  /**
+   * The newest event of a type: the greatest `origin_server_ts`, and among equals the last
+   * in `getEvents` order. Time, not list order, decides because a sync after a gap brings
+   * the room's current state in its state section, behind older events of the timeline.
+   */
   lastOfType(type: string): MatrixEvent | undefined {
-    return (
-      this.account_data.last(type) ??
-      this.timeline.last(type) ??
-      this.ephemeral.last(type) ??
-      this.state.last(type)
-    );
+    let newest: MatrixEvent | undefined;
+    for (const list of this.lists) {
+      const candidate = list.newest(type);
+      if (
+        candidate !== undefined &&
+        (newest === undefined || timestamp(candidate) >= timestamp(newest))
+      )
+        newest = candidate;
+    }
+    return newest;
   }
 
   /** The first event of a type in `getEvents` order. */
@@ -175,7 +192,7 @@ export class Room extends GuardedEventBus<RoomEvents> {
   checkPermission(eventType: string, userId?: string): boolean {
     const powerLevels = this.getPowerLevels();
     if (!powerLevels) return false;
-    const user = userId ?? this.matrix.getUserId();
+    const user = userId ?? this.account.userId;
     return memberLevel(powerLevels, user) >= requiredLevel(powerLevels, eventType);
   }
 
@@ -188,7 +205,15 @@ export class Room extends GuardedEventBus<RoomEvents> {
   }
 
   getOtherMember(): MemberRecord | null {
-    return this.memberIndex.otherMember(this.matrix.getUserId());
+    return this.memberIndex.otherMember(this.account.userId);
+  }
+
+  /** Whether the user's newest member event is an invitation not yet answered. */
+  isInvited(userId: string): boolean {
+    let newest: MatrixEvent | undefined;
+    for (const event of inTimeOrder(this.ofType('m.room.member')))
+      if (memberUserId(event) === userId) newest = event;
+    return newest?.content.membership === 'invite';
   }
 
   /** How many different users are members (a user with several records counts once). */
@@ -215,13 +240,13 @@ export class Room extends GuardedEventBus<RoomEvents> {
   }
 
   getParent(): Room | null {
-    return this.matrix.getRoom(this.firstOfType('m.space.parent')?.state_key ?? '');
+    return this.account.rooms.find(this.firstOfType('m.space.parent')?.state_key ?? '');
   }
 
   getChildren(): Room[] {
     const children: Room[] = [];
     for (const event of this.ofType('m.space.child')) {
-      const child = this.matrix.getRoom(event.state_key ?? '');
+      const child = this.account.rooms.find(event.state_key ?? '');
       if (child) children.push(child);
     }
     return children;
@@ -273,8 +298,36 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
   // Timeline and sending
 
-  loadTimeline(limit?: number | string): Promise<unknown> {
+  /** The newest page of the timeline, after fetching back what the sync skipped. */
+  async loadTimeline(limit?: number | string): Promise<unknown> {
+    await this.fillGaps();
     return loadTimeline(this, limit);
+  }
+
+  /** Notes that the sync skipped events between `since` and the page token `from`. */
+  noteGap(from: string, since: string): void {
+    this.gaps.push({ from, to: since });
+    this.triggerEvent('timeline gap', undefined);
+  }
+
+  /** Whether the sync skipped events that have not been fetched back yet. */
+  hasGaps(): boolean {
+    return this.gaps.length > 0;
+  }
+
+  /** Fetches back the events the sync skipped; a gap that fails stays for the next try. */
+  async fillGaps(): Promise<void> {
+    const gaps = this.gaps;
+    this.gaps = [];
+    const left: TimelineGap[] = [];
+    for (const gap of gaps) {
+      try {
+        await fillGap(this, gap);
+      } catch {
+        left.push(gap);
+      }
+    }
+    this.gaps = [...left, ...this.gaps];
   }
 
   /** The timeline's message events, decorated, sorted by `origin_server_ts`, oldest first. */
@@ -302,6 +355,36 @@ export class Room extends GuardedEventBus<RoomEvents> {
   /** The ephemeral events whose content has an entry under the event id (read receipts). */
   getEphemeralsFromEvent(eventId: string): MatrixEvent[] {
     return [...this.ephemeral.withContentKey(eventId)];
+  }
+
+  /**
+   * Whether someone else wrote after the user last read the room: the newest message after
+   * the user's own read receipt (or read marker) is not the user's. Other members' receipts
+   * do not count.
+   */
+  hasUnreadMessages(): boolean {
+    const own = this.account.userId;
+    const messages = this.timelineIndex.sortedMessages();
+    const newest = messages.at(-1);
+    if (newest === undefined || newest.sender === own) return false;
+    const readUpTo = this.ownReadTime();
+    return readUpTo === null || timestamp(newest) > readUpTo;
+  }
+
+  /** When the message the user last read was sent: by the own receipt or the read marker. */
+  private ownReadTime(): number | null {
+    let time: number | null = null;
+    const consider = (eventId: string | undefined, fallback: number | null): void => {
+      if (eventId === undefined) return;
+      const event = this.getEvent(eventId);
+      const at = event ? timestamp(event) : fallback;
+      if (at !== null && (time === null || at > time)) time = at;
+    };
+    const receipt = this.timelineIndex.receiptOf(this.account.userId);
+    if (receipt) consider(receipt.eventId, receipt.ts);
+    const marker = this.account_data.last('m.fully_read')?.content.event_id;
+    consider(typeof marker === 'string' ? marker : undefined, null);
+    return time;
   }
 
   /** The event named by the newest read receipt of anyone, or null. */
@@ -352,4 +435,13 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** The events in time order; events of equal time keep their order. */
+function inTimeOrder(events: MatrixEvent[]): MatrixEvent[] {
+  for (let i = 1; i < events.length; i++) {
+    if (timestamp(events[i]!) < timestamp(events[i - 1]!))
+      return events.sort((a, b) => timestamp(a) - timestamp(b));
+  }
+  return events;
 }

@@ -1,6 +1,11 @@
-/** Writing to a room: queued message sends with retries, and the calls that bypass the queue. */
-import { delay } from '../../../../platform/clock.ts';
-import { apiPath, CLIENT_V3, rejectionValue, requestJson } from '../core/requests.ts';
+/**
+ * Writing to a room: queued message sends with retries, and the calls that bypass the queue.
+ * A room's sends go out in order; only failures that another attempt may cure (no answer,
+ * a server-side failure) are tried again, while a refusal fails the message at once.
+ */
+import type { AccountSession } from '../account/AccountSession.ts';
+import { SessionEnded } from '../account/SessionEnded.ts';
+import { apiPath, call, CLIENT_V3, isWorthRetrying, requestJson } from '../core/requests.ts';
 import { parseEventId, parseJsonObject } from '../protocol/parse.ts';
 import type { EventIdResponse, JsonObject } from '../protocol/types.ts';
 import type { Room } from './Room.ts';
@@ -9,8 +14,10 @@ export const SEND_ATTEMPTS = 16;
 export const SEND_RETRY_MS = 3_000;
 
 /**
- * Sends one event through the client's queue. Every attempt carries the same transaction id,
- * so a retry after a lost answer does not make a second message.
+ * Sends one event through the room's queue. Every attempt carries the same transaction id,
+ * so a retry after a lost answer does not make a second message. Rejected with no value once
+ * the server refused it or the attempts ran out, and with `SessionEnded` when the session
+ * ended first: a queued send is never sent for another account.
  */
 export function sendMessage(
   room: Room,
@@ -18,26 +25,40 @@ export function sendMessage(
   eventType = 'm.room.message',
   transactionId?: string,
 ): Promise<EventIdResponse> {
-  const client = room.matrix;
-  const txnId = transactionId ?? `${client.generateKey(8)}_${client.platform.clock.now()}`;
-  return client.sendQueue.enqueue(async () => {
+  const { account, matrix } = room;
+  const txnId = transactionId ?? `${matrix.generateKey(8)}_${matrix.platform.clock.now()}`;
+  return account.sendQueues.enqueue(room.room_id, async () => {
     for (let attempt = 1; ; attempt++) {
       try {
         return await requestJson(
-          client.requester,
+          account.requester,
           {
             method: 'PUT',
             path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'send', eventType, txnId),
-            headers: client.getHeaders(),
+            headers: account.headers(),
+            signal: account.signal,
             json: content,
           },
           parseEventId,
         );
-      } catch {
-        if (attempt >= SEND_ATTEMPTS) throw undefined;
-        await delay(client.platform.clock, SEND_RETRY_MS);
+      } catch (error) {
+        if (account.ended) throw new SessionEnded();
+        if (!isWorthRetrying(error) || attempt >= SEND_ATTEMPTS) throw undefined;
+        await sessionDelay(account, SEND_RETRY_MS);
       }
     }
+  });
+}
+
+/** Waits on the session's clock; fails at once when the session ends meanwhile. */
+function sessionDelay(account: AccountSession, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onEnd = (): void => reject(new SessionEnded());
+    account.signal.addEventListener('abort', onEnd, { once: true });
+    account.setTimeout(() => {
+      account.signal.removeEventListener('abort', onEnd);
+      resolve();
+    }, ms);
   });
 }
 
@@ -49,66 +70,53 @@ export function reactTo(room: Room, eventId: string, key: string): Promise<Event
   );
 }
 
-export async function sendRedaction(
+export function sendRedaction(
   room: Room,
   eventId: string,
   reason: string,
 ): Promise<EventIdResponse> {
-  const client = room.matrix;
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'PUT',
-        path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'redact', eventId, client.generateKey(32)),
-        headers: client.getHeaders(),
-        json: { reason },
-      },
-      parseEventId,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'body');
-  }
+  return call(
+    room.account,
+    {
+      method: 'PUT',
+      path: apiPath(
+        CLIENT_V3,
+        'rooms',
+        room.room_id,
+        'redact',
+        eventId,
+        room.matrix.generateKey(32),
+      ),
+      json: { reason },
+    },
+    parseEventId,
+    'body',
+  );
 }
 
-export async function readMarker(room: Room, eventId: string): Promise<JsonObject> {
-  const client = room.matrix;
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'POST',
-        path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'read_markers'),
-        headers: client.getHeaders(),
-        json: { 'm.fully_read': eventId, 'm.read': eventId },
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+export function readMarker(room: Room, eventId: string): Promise<JsonObject> {
+  return call(
+    room.account,
+    {
+      method: 'POST',
+      path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'read_markers'),
+      json: { 'm.fully_read': eventId, 'm.read': eventId },
+    },
+    parseJsonObject,
+    'none',
+  );
 }
 
-export async function sendTyping(
-  room: Room,
-  typing: boolean,
-  timeout?: number,
-): Promise<JsonObject> {
-  const client = room.matrix;
-  const userId = client.getUserId();
-  if (userId === null) throw undefined;
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'PUT',
-        path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'typing', userId),
-        headers: client.getHeaders(),
-        json: { typing, timeout: timeout || 30_000 },
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+export function sendTyping(room: Room, typing: boolean, timeout?: number): Promise<JsonObject> {
+  const { account } = room;
+  return call(
+    account,
+    {
+      method: 'PUT',
+      path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'typing', account.userId),
+      json: { typing, timeout: timeout || 30_000 },
+    },
+    parseJsonObject,
+    'none',
+  );
 }

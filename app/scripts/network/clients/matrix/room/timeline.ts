@@ -2,7 +2,7 @@
  * Reading a room's conversation: message objects (timeline events decorated in place with
  * their state, reactions, edits and redaction status), relations, receipts and redactions.
  */
-import { apiPath, CLIENT_V3, rejectionValue, requestJson } from '../core/requests.ts';
+import { apiPath, call, CLIENT_V3 } from '../core/requests.ts';
 import { isMatrixEvent, parseJsonObject } from '../protocol/parse.ts';
 import type { JsonObject, MatrixEvent } from '../protocol/types.ts';
 import type { Room } from './Room.ts';
@@ -118,11 +118,11 @@ function replacesOf(room: Room, message: MatrixEvent): MatrixEvent[] {
 function messageState(room: Room, message: MatrixEvent): MessageState {
   const lastRead = room.getLastReadedMessage();
   if (lastRead && timestamp(lastRead) >= timestamp(message)) return 'read';
-  return message.sender === room.matrix.getUserId() ? 'sent' : 'received';
+  return message.sender === room.account.userId ? 'sent' : 'received';
 }
 
 function react(room: Room, message: MatrixEvent, key: string): Promise<unknown> {
-  const ownUserId = room.matrix.getUserId();
+  const ownUserId = room.account.userId;
   const own = reactionsOf(room, message).find(
     (reaction) =>
       reaction.sender === ownUserId &&
@@ -132,44 +132,88 @@ function react(room: Room, message: MatrixEvent, key: string): Promise<unknown> 
   return room.reactTo(message.event_id ?? '', key);
 }
 
+const LAZY_MEMBERS_FILTER = JSON.stringify({ lazy_load_members: true });
+
+/** Events a sync skipped: from the page token `from` back to the sync position `to`. */
+export interface TimelineGap {
+  from: string;
+  to: string;
+}
+
+/** How far a gap is fetched back at most: a phone asleep for days need not load weeks. */
+const GAP_PAGES = 10;
+const GAP_PAGE_SIZE = 100;
+
 /** The newest page of the room's timeline, appended where new, then the timeline sorted. */
 export async function loadTimeline(room: Room, limit?: number | string): Promise<JsonObject> {
-  const client = room.matrix;
-  let answer: JsonObject;
-  try {
-    answer = await requestJson(
-      client.requester,
-      {
-        method: 'GET',
-        path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'messages'),
-        query: [
-          ['dir', 'b'],
-          ['limit', limit || 50],
-          ['filter', JSON.stringify({ lazy_load_members: true })],
-        ],
-        headers: client.getHeaders(),
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
+  const answer = await fetchPage(room, [
+    ['dir', 'b'],
+    ['limit', limit || 50],
+    ['filter', LAZY_MEMBERS_FILTER],
+  ]);
+  takeInPage(room, answer);
+  room.sortTimeline();
+  return answer;
+}
+
+/** Fetches the skipped events back, page by page, until it meets events the room holds. */
+export async function fillGap(room: Room, gap: TimelineGap): Promise<void> {
+  let from = gap.from;
+  for (let page = 0; page < GAP_PAGES; page++) {
+    const answer = await fetchPage(room, [
+      ['dir', 'b'],
+      ['from', from],
+      ['to', gap.to],
+      ['limit', GAP_PAGE_SIZE],
+      ['filter', LAZY_MEMBERS_FILTER],
+    ]);
+    const { added, held } = takeInPage(room, answer);
+    if (added === 0 || held > 0 || typeof answer.end !== 'string') break;
+    from = answer.end;
   }
+  room.sortTimeline();
+}
+
+function fetchPage(room: Room, query: [string, string | number][]): Promise<JsonObject> {
+  return call(
+    room.account,
+    { method: 'GET', path: apiPath(CLIENT_V3, 'rooms', room.room_id, 'messages'), query },
+    parseJsonObject,
+    'none',
+  );
+}
+
+/**
+ * Appends a page's events that the room does not hold yet, and the member events that came
+ * with it (members are loaded lazily: a page brings the senders it names). Counts what was
+ * added and what the room held already.
+ */
+function takeInPage(room: Room, answer: JsonObject): { added: number; held: number } {
   const chunk = Array.isArray(answer.chunk) ? answer.chunk : [];
+  const state = Array.isArray(answer.state) ? answer.state : [];
   let skipped = 0;
+  let added = 0;
+  let held = 0;
   for (const event of chunk) {
     if (!isMatrixEvent(event)) skipped++;
-    else if (event.event_id !== undefined && room.getEvent(event.event_id) === null) {
+    else if (event.event_id !== undefined && room.getEvent(event.event_id) !== null) held++;
+    else if (event.event_id !== undefined) {
       event.target = room;
       room.appendEvents('timeline', [event]);
+      added++;
     }
   }
+  for (const event of state) {
+    if (!isMatrixEvent(event)) skipped++;
+    else if (event.event_id !== undefined && room.getEvent(event.event_id) === null)
+      room.appendEvents('state', [event]);
+  }
   if (skipped > 0 || !Array.isArray(answer.chunk)) {
-    client.platform.log.warn(
+    room.matrix.platform.log.warn(
       `Timeline page of ${room.room_id}: skipped ${skipped} malformed event(s)`,
     );
   }
-  room.sortTimeline();
-  return answer;
+  return { added, held };
 }
 
 /** For each held redaction, the event it names, when the room holds it. */

@@ -49,12 +49,35 @@ export function newestReceipt(
   return best;
 }
 
+/** Notes each user's newest read receipt of the receipt events. */
+function noteReceiptsByUser(
+  receipts: readonly MatrixEvent[],
+  byUser: Map<string, ReadReceipt>,
+): void {
+  for (const receipt of receipts) {
+    for (const [eventId, entry] of Object.entries(receipt.content)) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      for (const kind of ['m.read', 'm.read.private']) {
+        const read = (entry as Record<string, unknown>)[kind];
+        if (typeof read !== 'object' || read === null) continue;
+        for (const [userId, userReceipt] of Object.entries(read)) {
+          const ts = (userReceipt as { ts?: unknown } | null)?.ts;
+          if (typeof ts !== 'number') continue;
+          const held = byUser.get(userId);
+          if (held === undefined || ts >= held.ts) byUser.set(userId, { eventId, ts });
+        }
+      }
+    }
+  }
+}
+
 const ORDER: readonly RoomSection[] = ['state', 'ephemeral', 'timeline', 'account_data'];
 
 export class TimelineIndex {
   private messages: MatrixEvent[] = [];
   private readonly redacted = new Set<string>();
   private readonly receipts = new Map<RoomSection, ReadReceipt | null>();
+  private readonly receiptsByUser = new Map<string, ReadReceipt>();
 
   /** Notes events appended to a list. */
   appended(section: RoomSection, events: readonly MatrixEvent[]): void {
@@ -71,6 +94,7 @@ export class TimelineIndex {
     }
     if (receipts.length > 0) {
       this.receipts.set(section, newestReceipt(receipts, this.receipts.get(section) ?? null));
+      noteReceiptsByUser(receipts, this.receiptsByUser);
     }
   }
 
@@ -108,6 +132,11 @@ export class TimelineIndex {
 
   isRedactedId(eventId: string | undefined): boolean {
     return eventId !== undefined && this.redacted.has(eventId);
+  }
+
+  /** The user's newest read receipt (public or private), in any list. */
+  receiptOf(userId: string): ReadReceipt | null {
+    return this.receiptsByUser.get(userId) ?? null;
   }
 
   /** The newest read receipt over all lists, scanned in `getEvents` order. */

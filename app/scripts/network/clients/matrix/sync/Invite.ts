@@ -1,13 +1,19 @@
 /** A pending invite: the room id, its stripped state, and accepting or refusing it. */
 import type { MatrixClient } from '../../MatrixClient.ts';
+import type { AccountSession } from '../account/AccountSession.ts';
 import type { MatrixEvent } from '../protocol/types.ts';
 import { EventList } from '../room/EventList.ts';
+import { departRoom, joinRoom } from '../roomManagement.ts';
+import { foldRoom } from './fold.ts';
+import { FoldReport } from './foldReport.ts';
 
 export class Invite {
   readonly invite_state: EventList;
 
   constructor(
     readonly matrix: MatrixClient,
+    /** The session the invite came to. */
+    readonly account: AccountSession,
     public room_id = '',
   ) {
     this.invite_state = new EventList(matrix.platform.log);
@@ -30,7 +36,7 @@ export class Invite {
   getDisplayName(): string {
     const name = this.invite_state.last('m.room.name')?.content.name;
     if (this.invite_state.last('m.room.name')) return typeof name === 'string' ? name : '';
-    const ownUserId = this.matrix.getUserId();
+    const ownUserId = this.account.userId;
     const members = this.invite_state.ofType('m.room.member');
     for (let i = members.length - 1; i >= 0; i--) {
       const event = members[i]!;
@@ -44,14 +50,16 @@ export class Invite {
 
   /** Joins the room; the join answer becomes (or updates) the room object. */
   async accept(): Promise<unknown> {
-    const answer = await this.matrix.joinRoom(this.room_id);
-    this.matrix.processRoom(this.room_id, answer);
+    const answer = await joinRoom(this.account, this.room_id);
+    const report = new FoldReport(`Join answer of ${this.room_id}`);
+    foldRoom(this.matrix, this.account, this.room_id, answer, report, 'join');
+    report.write(this.matrix.platform.log);
     this.matrix.triggerEvent('invite accepted', this);
     return answer;
   }
 
   async reject(): Promise<unknown> {
-    const answer = await this.matrix.leaveRoom(this.room_id);
+    const answer = await departRoom(this.account, this.room_id, 'leave');
     this.matrix.triggerEvent('invite rejected', this);
     return answer;
   }

@@ -1,6 +1,10 @@
-/** The server-side sync filter: made once, remembered under "matrix:currentFilter" until `clear`. */
-import type { MatrixClient } from '../../MatrixClient.ts';
-import { apiPath, CLIENT_V3, rejectionValue, requestJson } from '../core/requests.ts';
+/**
+ * The server-side sync filter: made at sign-in (or by the first start that finds none),
+ * remembered under "matrix:currentFilter" until the session ends.
+ */
+import type { SettingsStore } from '../../../../platform/settingsStore.ts';
+import type { AccountSession } from '../account/AccountSession.ts';
+import { apiPath, call, CLIENT_V3 } from '../core/requests.ts';
 import { parseFilterResponse, parseJsonObject } from '../protocol/parse.ts';
 import type { Filter, FilterResponse } from '../protocol/types.ts';
 
@@ -10,7 +14,11 @@ export const DEFAULT_FILTER: Filter = {
   room: { state: { lazy_load_members: true }, timeline: { unread_thread_notifications: true } },
 };
 
-/** Sent inline until the first sync has been folded: a short timeline of the kinds the lists show. */
+/**
+ * Sent inline until the first sync has been folded: a short timeline of the kinds the lists
+ * show, and the redactions among them, so that a message deleted before a restart stays
+ * deleted after it.
+ */
 export const FIRST_SYNC_FILTER: Filter = {
   room: {
     timeline: {
@@ -24,61 +32,52 @@ export const FIRST_SYNC_FILTER: Filter = {
         'm.room.message',
         'm.sticker',
         'org.matrix.msc3381.poll.start',
+        'm.room.redaction',
       ],
     },
     state: { lazy_load_members: true },
   },
 };
 
-function ownUserId(client: MatrixClient): string {
-  const userId = client.getUserId();
-  if (userId === null) throw undefined;
-  return userId;
+export function createFilter(account: AccountSession, filter: Filter): Promise<FilterResponse> {
+  return call(
+    account,
+    { method: 'POST', path: apiPath(CLIENT_V3, 'user', account.userId, 'filter'), json: filter },
+    parseFilterResponse,
+    'none',
+  );
 }
 
-export async function createFilter(client: MatrixClient, filter: Filter): Promise<FilterResponse> {
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'POST',
-        path: apiPath(CLIENT_V3, 'user', ownUserId(client), 'filter'),
-        headers: client.getHeaders(),
-        json: filter,
-      },
-      parseFilterResponse,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+export function getFilter(account: AccountSession, filterId: string): Promise<Filter> {
+  return call(
+    account,
+    { method: 'GET', path: apiPath(CLIENT_V3, 'user', account.userId, 'filter', filterId) },
+    parseJsonObject,
+    'none',
+  );
 }
 
-export async function getFilter(client: MatrixClient, filterId: string): Promise<Filter> {
-  try {
-    return await requestJson(
-      client.requester,
-      {
-        method: 'GET',
-        path: apiPath(CLIENT_V3, 'user', ownUserId(client), 'filter', filterId),
-        headers: client.getHeaders(),
-      },
-      parseJsonObject,
-    );
-  } catch (error) {
-    throw rejectionValue(error, 'none');
-  }
+export function saveFilter(settings: SettingsStore, filterId: string | null): void {
+  if (filterId === null) settings.removeItem(FILTER_KEY);
+  else settings.setItem(FILTER_KEY, filterId);
 }
 
-/** The filter id to use: the stored one, else a newly made default filter. */
-export async function createDefaultFilter(client: MatrixClient): Promise<string> {
-  client.loadCurrentFilter();
-  if (client.currentFilter !== null) return client.currentFilter;
+/** The filter id to use: the session's, else the stored one, else a newly made default filter. */
+export async function createDefaultFilter(
+  settings: SettingsStore,
+  account: AccountSession,
+): Promise<string> {
+  if (account.currentFilter === null) account.currentFilter = settings.getItem(FILTER_KEY);
+  if (account.currentFilter !== null) return account.currentFilter;
+  let filterId: string;
   try {
-    const { filter_id } = await client.createFilter(DEFAULT_FILTER);
-    client.currentFilter = filter_id;
-    client.saveCurrentFilter();
-    return filter_id;
+    ({ filter_id: filterId } = await createFilter(account, DEFAULT_FILTER));
   } catch {
     throw undefined;
   }
+  // A filter made for a session that ended meanwhile belongs to nobody.
+  if (account.ended) throw undefined;
+  account.currentFilter = filterId;
+  saveFilter(settings, filterId);
+  return filterId;
 }

@@ -4,11 +4,13 @@
  * malformed is skipped and reported; nothing here throws.
  */
 import type { MatrixClient } from '../../MatrixClient.ts';
+import type { AccountSession } from '../account/AccountSession.ts';
 import { isObject } from '../protocol/parse.ts';
 import type { MatrixEvent, RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
 import type { EventList } from '../room/EventList.ts';
-import type { Room } from '../room/Room.ts';
+import { Room } from '../room/Room.ts';
 import { FoldReport } from './foldReport.ts';
+import { Invite } from './Invite.ts';
 
 /** Sections in the order the sync engine folds them. */
 const FOLD_ORDER: readonly RoomSection[] = ['state', 'timeline', 'ephemeral', 'account_data'];
@@ -23,7 +25,12 @@ const CLIENT_EVENT_OF: Record<
   account_data: 'room account_data',
 };
 
-export function processSyncrhonization(client: MatrixClient, response: unknown): void {
+/** Folds a sync answer into the session that asked for it. */
+export function processSyncrhonization(
+  client: MatrixClient,
+  account: AccountSession,
+  response: unknown,
+): void {
   if (!response) return;
   const report = new FoldReport('Sync answer');
   if (!isObject(response)) {
@@ -41,20 +48,23 @@ export function processSyncrhonization(client: MatrixClient, response: unknown):
     client.triggerEvent('to device', event);
 
   const rooms = report.mapOf(response.rooms, 'rooms');
+  const since = account.nextBatch;
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.join, 'rooms.join'))) {
+    const where = `rooms.join[${roomId}]`;
     if (roomId === '') report.note('rooms.join', 'an empty room id');
-    else if (isObject(data)) foldRoom(client, roomId, data, report, `rooms.join[${roomId}]`);
-    else report.note(`rooms.join[${roomId}]`, 'not an object');
+    else if (isObject(data)) foldRoom(client, account, roomId, data, report, where, since);
+    else report.note(where, 'not an object');
   }
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.invite, 'rooms.invite'))) {
+    const where = `rooms.invite[${roomId}]`;
     if (roomId === '') report.note('rooms.invite', 'an empty room id');
-    else if (isObject(data)) foldInvite(client, roomId, data, report, `rooms.invite[${roomId}]`);
-    else report.note(`rooms.invite[${roomId}]`, 'not an object');
+    else if (isObject(data)) foldInvite(client, account, roomId, data, report, where);
+    else report.note(where, 'not an object');
   }
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.leave, 'rooms.leave'))) {
-    const room = client.getRoom(roomId);
+    const room = account.rooms.find(roomId);
     if (!room) continue;
-    client.removeRoom(roomId);
+    account.rooms.remove(room);
     client.triggerEvent('room left', room);
     room.triggerEvent('room left', data);
   }
@@ -80,20 +90,30 @@ function foldDeviceLists(client: MatrixClient, deviceLists: unknown, report: Fol
   client.triggerEvent('device lists changed', userIds);
 }
 
-/** Folds one joined room's data (a sync entry or a join answer) into its room object. */
+/**
+ * Folds one joined room's data (a sync entry or a join answer) into its room object. A
+ * timeline marked `limited` after an earlier answer (`since`) has a gap before it, which the
+ * room fetches back when it is shown.
+ */
 export function foldRoom(
   client: MatrixClient,
+  account: AccountSession,
   roomId: string,
   data: Record<string, unknown>,
   report: FoldReport,
   where: string,
+  since: string | null = null,
 ): Room {
-  let room = client.getRoom(roomId);
+  let room = account.rooms.find(roomId);
   if (!room) {
-    room = client.getNewRoom();
-    room.room_id = roomId;
-    client.addRoom(room);
+    room = new Room(client, account, roomId);
+    account.addRoom(room);
     client.triggerEvent('room joined', room);
+  }
+  const timeline = data.timeline;
+  if (since !== null && isObject(timeline) && timeline.limited === true) {
+    if (typeof timeline.prev_batch === 'string') room.noteGap(timeline.prev_batch, since);
+    else report.note(`${where}.timeline`, 'limited without prev_batch');
   }
   for (const section of FOLD_ORDER) {
     const list = room[section];
@@ -129,6 +149,7 @@ function notYetHeld(list: EventList, events: readonly MatrixEvent[]): MatrixEven
 /** Folds one invited room's stripped state into its invite object; accepts it when asked to. */
 export function foldInvite(
   client: MatrixClient,
+  account: AccountSession,
   roomId: string,
   data: Record<string, unknown>,
   report: FoldReport,
@@ -136,17 +157,16 @@ export function foldInvite(
 ): void {
   const events: MatrixEvent[] = report.eventsOf(data.invite_state, `${where}.invite_state`);
   for (const event of events) client.triggerEvent(`invite state ${roomId}`, event);
-  let invite = client.getInvite(roomId);
+  let invite = account.getInvite(roomId);
   if (!invite) {
-    invite = client.getNewInvite();
-    invite.room_id = roomId;
-    client.addInvite(invite);
+    invite = new Invite(client, account, roomId);
+    account.addInvite(invite);
     client.triggerEvent('invite recieved', invite);
   }
   invite.appendEvents(events);
   const list = invite.invite_state;
   list.triggerEvents(events);
-  if (client.autoJoinRooms && client.getRoom(roomId) === null) {
+  if (client.autoJoinRooms && account.rooms.find(roomId) === null) {
     invite.accept().catch(() => {
       // A failed acceptance leaves the invite; the next sync that lists it tries again.
     });

@@ -45,12 +45,24 @@ describe('room name', () => {
       '',
     ],
     [
-      'the timeline name over the state name',
+      'the newer timeline name over the state name',
       {
-        timeline: [mkState('m.room.name', { name: 'New' })],
-        state: [mkState('m.room.name', { name: 'Old' })],
+        timeline: [mkState('m.room.name', { name: 'New' }, '', { origin_server_ts: 2_000 })],
+        state: [mkState('m.room.name', { name: 'Old' }, '', { origin_server_ts: 1_000 })],
       },
       'New',
+    ],
+    [
+      'the name of the state section when it is newer than the timeline (a sync after a gap)',
+      {
+        timeline: [
+          mkState('m.room.name', { name: 'Before sleep' }, '', { origin_server_ts: 1_000 }),
+        ],
+        state: [
+          mkState('m.room.name', { name: 'Renamed meanwhile' }, '', { origin_server_ts: 5_000 }),
+        ],
+      },
+      'Renamed meanwhile',
     ],
   ])('is %s', (_, sections, expected) => {
     expect(roomWith(sections).getDisplayName()).toBe(expected);
@@ -91,6 +103,76 @@ describe('room members', () => {
       timeline: [mkMember('@bo:hs', 'join', { displayname: 'Bob' }), mkMember('@bo:hs', 'leave')],
     });
     expect(room.getMember('@bo:hs')).toBeNull();
+  });
+
+  it('goes by time: a leave in the state section after a gap outweighs an older join in the timeline', () => {
+    const room = roomWith({
+      state: [mkMember('@bo:hs', 'leave', {}, '@bo:hs')].map((event) => ({
+        ...event,
+        origin_server_ts: 9_000,
+      })),
+      timeline: [{ ...mkMember('@bo:hs', 'join'), origin_server_ts: 2_000 }],
+    });
+    expect(room.getMember('@bo:hs')).toBeNull();
+  });
+
+  it('counts a user whose newest member event is an invitation as invited, not as a member', () => {
+    const room = roomWith({
+      state: [mkMember(ME, 'join'), mkMember('@di:hs', 'invite', {}, ME)],
+    });
+    expect(room.isInvited('@di:hs')).toBe(true);
+    expect(room.isInvited(ME)).toBe(false);
+    expect(room.getMember('@di:hs')).toBeNull();
+  });
+});
+
+describe('unread for the user', () => {
+  const own = (id: string, ts: number) => ({
+    type: 'm.receipt',
+    content: { [id]: { 'm.read': { [ME]: { ts } } } },
+  });
+  const other = (id: string, ts: number) => ({
+    type: 'm.receipt',
+    content: { [id]: { 'm.read': { '@bo:hs': { ts } } } },
+  });
+  const first = mkEvent(
+    'm.room.message',
+    { body: 'one' },
+    { sender: '@bo:hs', origin_server_ts: 1_000 },
+  );
+  const second = mkEvent(
+    'm.room.message',
+    { body: 'two' },
+    { sender: '@bo:hs', origin_server_ts: 2_000 },
+  );
+  const mine = mkEvent('m.room.message', { body: 'mine' }, { sender: ME, origin_server_ts: 3_000 });
+  it.each([
+    ['no receipt at all', [first, second], [], true],
+    [
+      'the own receipt on the newest message',
+      [first, second],
+      [own(second.event_id!, 2_500)],
+      false,
+    ],
+    ['the own receipt on an older message', [first, second], [own(first.event_id!, 1_500)], true],
+    [
+      'only another member read the newest',
+      [first, second],
+      [other(second.event_id!, 2_500)],
+      true,
+    ],
+    ['the own message is the newest', [first, second, mine], [], false],
+  ])('%s: %s', (_, timeline, ephemeral, unread) => {
+    const room = roomWith({ timeline, ephemeral: ephemeral });
+    expect(room.hasUnreadMessages()).toBe(unread);
+  });
+
+  it('takes the read marker in account data as read up to there', () => {
+    const room = roomWith({
+      timeline: [first, second],
+      account_data: [{ type: 'm.fully_read', content: { event_id: second.event_id } }],
+    });
+    expect(room.hasUnreadMessages()).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The room readers written as plain scans over `getEvents`, as the room model describes
- * them. The room object answers from indexes; property tests hold the two side by side.
+ * The room readers written as plain scans over `getEvents`. The room object answers from
+ * indexes; property tests hold the two side by side.
  */
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
@@ -16,10 +16,16 @@ function all(room: Room): MatrixEvent[] {
   ];
 }
 
+const ts = (event: MatrixEvent): number => event.origin_server_ts ?? 0;
+
+/** The newest event of the type: the greatest time, and among equals the last one. */
 function last(room: Room, type: string): MatrixEvent | undefined {
   return all(room)
     .filter((event) => event.type === type)
-    .at(-1);
+    .reduce<MatrixEvent | undefined>(
+      (newest, event) => (newest === undefined || ts(event) >= ts(newest) ? event : newest),
+      undefined,
+    );
 }
 
 function first(room: Room, type: string): MatrixEvent | undefined {
@@ -46,7 +52,12 @@ export const reference = {
   },
 
   getMembers(room: Room): Rec[] {
-    const events = all(room).filter((event) => event.type === 'm.room.member');
+    // In time order; events of equal time keep their order.
+    const events = all(room)
+      .filter((event) => event.type === 'm.room.member')
+      .map((event, index) => ({ event, index }))
+      .sort((a, b) => ts(a.event) - ts(b.event) || a.index - b.index)
+      .map(({ event }) => event);
     const anyDirect = events.some((event) => event.content.is_direct === true);
     let list: Rec[] = [];
     for (const event of events) {

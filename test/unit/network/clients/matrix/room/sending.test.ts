@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
-import { mkEvent, mkMessage } from '../../../../../fixtures/matrix.ts';
+import { mkEvent, mkMember, mkMessage } from '../../../../../fixtures/matrix.ts';
 import { settle, startHarness, until, type Harness } from '../harness.ts';
 
 let h: Harness;
@@ -26,16 +26,16 @@ async function pumpRetries(done: () => boolean): Promise<void> {
 }
 
 describe('the send queue', () => {
-  it('sends one after the other across rooms, the second only after the first was answered', async () => {
-    const [a, b] = await withRooms('!a:hs', '!b:hs');
+  it('keeps the order within a room: the second send starts once the first was answered', async () => {
+    const [a] = await withRooms('!a:hs');
     h.server
       .when('PUT', sendPath('!a:hs'))
       .delay(100)
       .respond(200, { event_id: '$1' })
-      .when('PUT', sendPath('!b:hs'))
+      .when('PUT', sendPath('!a:hs'))
       .respond(200, { event_id: '$2' });
     const first = a!.sendMessage({ body: 'one' });
-    const second = b!.sendMessage({ body: 'two' }, 'm.room.message', 'txn-two');
+    const second = a!.sendMessage({ body: 'two' }, 'm.room.message', 'txn-two');
     await until(() => h.server.requests.length === 1, 'first send');
     await settle(2);
     expect(h.server.requests).toHaveLength(1);
@@ -47,9 +47,39 @@ describe('the send queue', () => {
       { body: 'two' },
     ]);
     expect(h.server.requests[1]!.path).toBe(
-      '/_matrix/client/v3/rooms/!b%3Ahs/send/m.room.message/txn-two',
+      '/_matrix/client/v3/rooms/!a%3Ahs/send/m.room.message/txn-two',
     );
     expect(h.client.eventRequests).toHaveLength(0);
+  });
+
+  it("one room's failing send never holds up another room's message", async () => {
+    const [a, b] = await withRooms('!a:hs', '!b:hs');
+    h.server
+      .when('PUT', sendPath('!a:hs'))
+      .always()
+      .respond(500, { errcode: 'M_UNKNOWN' })
+      .when('PUT', sendPath('!b:hs'))
+      .respond(200, { event_id: '$b' });
+    void a!.sendMessage({ body: 'stuck' }).catch(() => undefined);
+    await until(() => h.server.received('PUT', sendPath('!a:hs')).length === 1, 'first attempt');
+    await expect(b!.sendMessage({ body: 'through' })).resolves.toEqual({ event_id: '$b' });
+  });
+
+  it.each([
+    [403, { errcode: 'M_FORBIDDEN' }],
+    [413, { errcode: 'M_TOO_LARGE' }],
+    [400, { errcode: 'M_BAD_JSON' }],
+  ])('a refusal with %i fails the message at once, without retries', async (status, body) => {
+    const [room] = await withRooms('!a:hs');
+    h.server
+      .when('PUT', sendPath('!a:hs'))
+      .respond(status, body)
+      .when('PUT', sendPath('!a:hs'))
+      .respond(200, { event_id: '$next' });
+    await expect(room!.sendMessage({ body: 'refused' })).rejects.toBeUndefined();
+    expect(h.clock.pendingDelays()).not.toContain(3_000);
+    await expect(room!.sendMessage({ body: 'next' })).resolves.toEqual({ event_id: '$next' });
+    h.server.assertDone();
   });
 
   it('retries after 500s every 3 seconds with the same transaction id', async () => {
@@ -78,7 +108,7 @@ describe('the send queue', () => {
     h.server
       .when('PUT', sendPath('!a:hs'))
       .times(15)
-      .respond(502, {})
+      .respond(502, '<html>Bad gateway</html>')
       .when('PUT', sendPath('!a:hs'))
       .drop()
       .when('PUT', sendPath('!a:hs'))
@@ -145,6 +175,47 @@ describe('reactions, redactions, markers and typing', () => {
 });
 
 describe('loadTimeline', () => {
+  it('fetches back what a sync skipped, from the gap to the position before it, with the senders', async () => {
+    const [room] = await withRooms('!a:hs');
+    const held = mkMessage('held', { event_id: '$held', origin_server_ts: 50 });
+    room!.appendEvents('timeline', [held]);
+    room!.noteGap('t_gap', 's_before');
+    const skipped = mkMessage('skipped', {
+      event_id: '$skipped',
+      origin_server_ts: 60,
+      sender: '@bo:hs',
+    });
+    const bo = mkMember('@bo:hs', 'join', { displayname: 'Bo' });
+    h.server
+      .when('GET', '/_matrix/client/v3/rooms/!a%3Ahs/messages')
+      .respond(200, { chunk: [skipped], state: [bo], end: 't_older' })
+      .when('GET', '/_matrix/client/v3/rooms/!a%3Ahs/messages')
+      .respond(200, { chunk: [{ ...held }], end: 't_oldest' })
+      .when('GET', '/_matrix/client/v3/rooms/!a%3Ahs/messages')
+      .respond(200, { chunk: [] });
+    await room!.loadTimeline();
+    const [first, second] = h.server.requests.map((request) => request.query);
+    expect(first!.get('from')).toBe('t_gap');
+    expect(first!.get('to')).toBe('s_before');
+    expect(second!.get('from')).toBe('t_older');
+    expect(room!.hasGaps()).toBe(false);
+    expect(room!.getMessages().map((message) => message.event_id)).toEqual(['$held', '$skipped']);
+    expect(room!.getMember('@bo:hs')?.displayname).toBe('Bo');
+    h.server.assertDone();
+  });
+
+  it('keeps a gap it could not fetch for the next try', async () => {
+    const [room] = await withRooms('!a:hs');
+    room!.noteGap('t_gap', 's_before');
+    h.server
+      .when('GET', '/_matrix/client/v3/rooms/!a%3Ahs/messages')
+      .respond(502, '<html>')
+      .when('GET', '/_matrix/client/v3/rooms/!a%3Ahs/messages')
+      .respond(200, { chunk: [] });
+    await room!.loadTimeline();
+    expect(room!.hasGaps()).toBe(true);
+  });
+
   it.each([
     [undefined, '50'],
     ['10', '10'],

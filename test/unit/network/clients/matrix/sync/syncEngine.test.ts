@@ -26,7 +26,7 @@ describe('the sync request', () => {
       ['timeout', '30000'],
       [
         'filter',
-        '{"room":{"timeline":{"unread_thread_notifications":true,"limit":30,"types":["m.room.name","m.room.topic","m.room.avatar","m.room.encrypted","m.room.message","m.sticker","org.matrix.msc3381.poll.start"]},"state":{"lazy_load_members":true}}}',
+        '{"room":{"timeline":{"unread_thread_notifications":true,"limit":30,"types":["m.room.name","m.room.topic","m.room.avatar","m.room.encrypted","m.room.message","m.sticker","org.matrix.msc3381.poll.start","m.room.redaction"]},"state":{"lazy_load_members":true}}}',
       ],
       ['set_presence', 'online'],
     ]);
@@ -148,8 +148,64 @@ describe('the sync loop', () => {
     expect(h.log.lines).toEqual([
       expect.stringMatching(/^Sync answer skipped: GET \/_matrix\/client\/v3\/sync/),
     ]);
-    expect(h.events).toEqual([]);
+    expect(h.events).toEqual(['connection changed']);
     expect(h.clock.pendingDelays()).toContain(5_000);
+  });
+
+  it('waits longer after each failure, up to a minute, and starts over after a success', async () => {
+    h = await signedIn();
+    const loop = h.client.syncLoop();
+    const waits: number[] = [];
+    for (let failure = 0; failure < 6; failure++) {
+      await h.server.sync.next();
+      h.server.sync.push({ errcode: 'M_UNKNOWN' }, 500);
+      await until(() => loop?.failures === failure + 1, 'failure noted');
+      const wait = h.clock.pendingDelays().at(-1)!;
+      waits.push(wait);
+      h.clock.advance(wait);
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+    await h.server.sync.next();
+    h.server.sync.push(mkSync({ next_batch: 's1' }));
+    await until(() => loop?.connected === true, 'success');
+    await h.server.sync.next();
+    h.server.sync.push({ errcode: 'M_UNKNOWN' }, 500);
+    await until(() => loop?.failures === 1, 'failure after success');
+    expect(h.clock.pendingDelays()).toContain(5_000);
+  });
+
+  it('waits out a 429 as the server asks, without counting it as lost', async () => {
+    h = await signedIn();
+    const loop = h.client.syncLoop();
+    await h.server.sync.next();
+    h.server.sync.push({ errcode: 'M_LIMIT_EXCEEDED', retry_after_ms: 2_500 }, 429);
+    await until(() => h.clock.pendingDelays().includes(2_500), 'the wait asked for');
+    h.clock.advance(2_500);
+    await h.server.sync.next();
+    expect(loop?.connected).toBe(true);
+    expect(h.events).not.toContain('connection changed');
+  });
+
+  it('does not run hot on a server that answers at once with nothing new', async () => {
+    h = await signedIn();
+    h.client.firstSyncDone = true;
+    h.client.nextBatch = 's1';
+    const loop = h.client.syncLoop();
+    const waits: number[] = [];
+    for (let answer = 0; answer < 4; answer++) {
+      await h.server.sync.next();
+      h.server.sync.push(mkSync({ next_batch: 's1' }));
+      await until(() => (loop?.quietWait ?? 0) > (waits.at(-1) ?? 0), 'a wait');
+      waits.push(loop!.quietWait);
+      h.clock.advance(loop!.quietWait);
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000]);
+    await h.server.sync.next();
+    h.server.sync.push(
+      mkSync({ next_batch: 's2', join: { '!r:hs': { timeline: [mkMessage('hi')] } } }),
+    );
+    await h.server.sync.next();
+    expect(loop?.quietWait).toBe(0);
   });
 
   it('stops for good on 401: "unauthorized", then logged out, no retry', async () => {
@@ -164,11 +220,13 @@ describe('the sync loop', () => {
     expect(h.clock.pendingDelays()).toEqual([]);
   });
 
-  it('gives up on a sync unanswered for 90 seconds and tries again 5 seconds later', async () => {
+  it('gives up on a held sync unanswered 15 seconds past its hold and tries again 5 seconds later', async () => {
     h = await signedIn();
+    h.client.firstSyncDone = true;
+    h.client.nextBatch = 's1';
     const loop = h.client.syncLoop();
     await h.server.sync.next();
-    h.clock.advance(89_999);
+    h.clock.advance(44_999);
     await settle();
     expect(loop?.connected).toBe(true);
     h.clock.advance(1);

@@ -17,7 +17,10 @@ type Message = NonNullable<ReturnType<Room['getLastMessage']>>;
 
 function offlineClient() {
   const settings = new MemorySettingsStore();
-  settings.setItem('tokenInformation', JSON.stringify({ user_id: '@me:hs', access_token: 't' }));
+  settings.setItem(
+    'tokenInformation',
+    JSON.stringify({ user_id: '@me:hs', access_token: 't', device_id: 'D' }),
+  );
   const client = new MatrixClient('http://127.0.0.1:9', {
     settings,
     location: fixedLocation(),
