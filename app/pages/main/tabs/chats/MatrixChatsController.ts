@@ -263,7 +263,12 @@ export class MatrixChatsController {
     }
     const presentation = this.textPresentationHelper;
     const status = last
-      ? messageStatus(last.sender, this.matrixClient.getUserId(), last.getState())
+      ? messageStatus(
+          last.sender,
+          this.matrixClient.getUserId(),
+          last.getState(),
+          room.hasUnreadMessages(),
+        )
       : null;
     item.refresh({
       address: '#' + chatAddress(room),
@@ -382,7 +387,7 @@ export class MatrixChatsController {
     const message = room.getMessage(event.event_id);
     if (
       !message ||
-      !isNewToUser(message.sender, this.matrixClient.getUserId(), message.getState())
+      !isNewToUser(message.sender, this.matrixClient.getUserId(), room.hasUnreadMessages())
     ) {
       return;
     }

@@ -19,6 +19,8 @@ export interface ChatRoom extends DigestibleRoom<ChatMessage> {
   getAvatarUrl(): string | null;
   getOtherMember(): { user_id: string } | null;
   getMessage(eventId: string): ChatMessage | null | undefined;
+  /** Someone else wrote after the user's own read receipt. */
+  hasUnreadMessages(): boolean;
 }
 
 /** A timeline event as the client raises it, its room as `target`. */

@@ -47,13 +47,13 @@ export function mayNotify(situation: NotificationSituation): boolean {
   return worthOne && situation.permissionGranted();
 }
 
-/** The message itself: the user's own messages and those already read are not announced. */
+/** Someone else's message that the user has not read (by the user's own receipt). */
 export function isNewToUser(
   sender: string | undefined,
   ownUserId: string | null,
-  state: string,
+  unreadByUser: boolean,
 ): boolean {
-  return sender !== ownUserId && state !== 'read' && state !== 'sent';
+  return sender !== ownUserId && unreadByUser;
 }
 
 /** The address of a room's conversation, without "#": by canonical alias, else by id. */

@@ -8,13 +8,17 @@ export interface MessageStatus {
   mark: StatusMark;
 }
 
-/** `state` is the message's `getState()`: "sent", "received" or "read". */
+/**
+ * `state` is the message's `getState()` ("sent", "received" or "read"): any member's receipt
+ * marks the user's own message read. Whether someone else's message is unread goes by the
+ * user's own receipt alone (`unreadByUser`, the room's `hasUnreadMessages`).
+ */
 export function messageStatus(
   sender: string | undefined,
   ownUserId: string | null,
   state: string,
+  unreadByUser: boolean,
 ): MessageStatus {
   if (sender === ownUserId) return { unread: false, mark: state === 'read' ? 'read' : 'sent' };
-  const unread = state !== 'read';
-  return { unread, mark: unread ? 'unseen' : 'received' };
+  return { unread: unreadByUser, mark: unreadByUser ? 'unseen' : 'received' };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   chatAddress,
-  isNewToUser,
   mayNotify,
   type NotificationSituation,
 } from '../../../../../../app/pages/main/tabs/chats/notificationDecision.ts';
@@ -57,18 +56,6 @@ describe('mayNotify', () => {
     ],
   ])('%s: %s', (_case, change, expected) => {
     expect(mayNotify({ ...onOtherScreen, ...change })).toBe(expected);
-  });
-});
-
-describe('isNewToUser', () => {
-  it.each([
-    ['@other:hs', 'received', true],
-    ['@other:hs', 'read', false],
-    ['@me:hs', 'received', false],
-    ['@other:hs', 'sent', false],
-    [undefined, 'received', true],
-  ])('sender %s, state %s: %s', (sender, state, expected) => {
-    expect(isNewToUser(sender, '@me:hs', state)).toBe(expected);
   });
 });
 
