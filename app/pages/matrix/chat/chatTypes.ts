@@ -59,6 +59,9 @@ export interface ChatRoom {
   getRedactedEvents(): readonly (MatrixEvent | null | undefined)[];
   getRelatedMessages(eventId: string): readonly MatrixEvent[];
   loadTimeline(limit?: number): Promise<unknown>;
+  /** Fetches back what a sync skipped (announced by "timeline gap" on the room's bus). */
+  fillGaps(): Promise<void>;
+  addEventListener(name: 'timeline gap', callback: () => void): () => void;
   readMarker(eventId: string): Promise<unknown>;
   sendMessage(content: JsonObject, eventType?: string, transactionId?: string): Promise<unknown>;
   sendTyping(typing: boolean, timeout?: number): Promise<unknown>;

@@ -245,6 +245,10 @@ export class IndexController {
       room.timeline.addEventListener('m.room.member', title),
       room.timeline.addEventListener('m.room.name', title),
       room.timeline.addEventListener('m.room.canonical_alias', title),
+      // The phone slept while the room was shown: fetch back what the sync skipped.
+      room.addEventListener('timeline gap', () => {
+        room.fillGaps().then(render, render);
+      }),
     ];
   }
 

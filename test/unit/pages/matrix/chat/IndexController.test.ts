@@ -152,6 +152,15 @@ describe('chat screen controller: opening', () => {
     expect(hashes).toEqual(['set matrix-room-info?roomId=#lunch:localhost']);
   });
 
+  it('fetches back what a sync skipped while the room was shown, and shows it', async () => {
+    const { room, container } = await mount();
+    room.gap([text('skipped while asleep')]);
+    await tick();
+    expect(container.querySelector('.chat-timeline')!.textContent).toContain(
+      'skipped while asleep',
+    );
+  });
+
   it('leads a space on to the space screen without a history entry', async () => {
     const { hashes } = await mount(new MemorySettingsStore(), '!room:localhost', true);
     expect(hashes).toEqual(['replace space?spaceId=!room:localhost']);

@@ -97,6 +97,8 @@ export class FakeRoom implements ChatRoom {
   readonly sent: { content: JsonObject; type: string | undefined; txn: string | undefined }[] = [];
   readonly typing: boolean[] = [];
   readonly markers: string[] = [];
+  private readonly roomBus = new EventBus<{ 'timeline gap': undefined }>();
+  private readonly skipped: MatrixEvent[] = [];
   name = 'Room';
   topic = '';
   space = false;
@@ -109,6 +111,21 @@ export class FakeRoom implements ChatRoom {
     for (const item of timeline) this.timeline.triggerEvent(item.type, item);
     this.ephemeralEvents.push(...ephemeral);
     for (const item of ephemeral) this.ephemeral.triggerEvent(item.type, item);
+  }
+
+  /** A sync that skipped events: they come only when the gap is filled. */
+  gap(events: MatrixEvent[]): void {
+    this.skipped.push(...events);
+    this.roomBus.triggerEvent('timeline gap', undefined);
+  }
+
+  fillGaps(): Promise<void> {
+    this.load(this.skipped.splice(0));
+    return Promise.resolve();
+  }
+
+  addEventListener(name: 'timeline gap', callback: () => void): () => void {
+    return this.roomBus.addEventListener(name, callback);
   }
 
   /** What `loadTimeline` does: append what is new, sort, raise nothing. */
