@@ -2,6 +2,7 @@ import { DependencyInjector } from './core/DependencyInjector.ts';
 import { PageLoader } from './core/PageLoader.ts';
 import { loadPageModule } from './core/pageModules.ts';
 import { screenRecords } from './core/routes.ts';
+import { ConnectionBanner } from './graphical/components/ConnectionBanner.ts';
 import { LoadingScreen } from './graphical/components/LoadingScreen.ts';
 import { MessageBox } from './graphical/components/MessageBox.ts';
 import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.ts';
@@ -106,7 +107,12 @@ export class Main {
     this.installBackButtonHandler();
     installKeyboardNavigation(document, () => this.pageLoader.getCurrentPageElement());
     void this.pageLoader.load().then(() => this.connect());
+    const banner = new ConnectionBanner();
+    this.matrixClient.addEventListener('connection changed', ({ connected }) =>
+      banner.follow(connected),
+    );
     this.matrixClient.addEventListener('logged out', () => {
+      banner.follow(true);
       this.loadingScreen.setText('You have been logged out.').show().hide(1500);
       this.addressBar.replaceHash('home');
     });
