@@ -29,6 +29,8 @@ function keepsKey(element: Element | null, key: string): boolean {
   if (!element) return false;
   if (element.closest('[data-arrow-keys="native"]')) return true;
   if (element instanceof HTMLTextAreaElement) return true;
+  // A closed choice list steps through its options with the sideways arrows.
+  if (element instanceof HTMLSelectElement) return key === 'ArrowLeft' || key === 'ArrowRight';
   if (element instanceof HTMLInputElement) {
     if (element.type === 'range') return true;
     const isText = !['checkbox', 'radio', 'button', 'submit', 'file', 'color'].includes(
