@@ -104,6 +104,17 @@ describe('settings screen', () => {
     await session.close();
   });
 
+  it('empties the media object store on request', async () => {
+    const alice = await createTestUser();
+    const session = await openSignedIn(alice, { path: '#advanced' });
+    const { page } = session;
+    await waitForScreen(page, 'advanced');
+    await arrowTo(page, '.remove-media', 'ArrowUp');
+    await page.keyboard.press('Enter');
+    expect(await messageBoxText(page)).toBe('Media cache cleared...');
+    await session.close();
+  });
+
   it('shows the virtual back button on other screens once it is switched on', async () => {
     const alice = await createTestUser();
     const session = await openSignedIn(alice, { path: '#advanced' });

@@ -179,13 +179,20 @@ export class IndexController {
     }
     this.container.querySelector('.remove-media')!.addEventListener('click', () => {
       const cleared = this.mediaStore ? this.mediaStore.clearAll() : Promise.resolve();
-      void cleared.then(() => {
-        this.messageBox.setText('Media cache cleared...').show().hide(1500);
-        this.renderUiChanges();
-      });
+      // A store that could not be emptied is not reported as emptied.
+      cleared.then(
+        () => {
+          this.messageBox.setText('Media cache cleared...').show().hide(1500);
+          this.renderUiChanges();
+        },
+        () => undefined,
+      );
     });
     this.container.querySelector('.remove-file-store')!.addEventListener('click', () => {
-      void (this.fileStore?.removeAll() ?? Promise.resolve()).then(() => this.renderUiChanges());
+      (this.fileStore?.removeAll() ?? Promise.resolve()).then(
+        () => this.renderUiChanges(),
+        () => undefined,
+      );
     });
     this.container.querySelector('.clear-app-cache')!.addEventListener('click', () => {
       this.platform.bridge()?.refreshCachedVersion?.();
