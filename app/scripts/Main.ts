@@ -9,6 +9,9 @@ import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.
 import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
 import { TextParser } from './graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from './graphical/plainText/TextPresentationHelper.ts';
+import { CustomAudioPlayerFactory } from './graphical/componentFactories/CustomAudioPlayerFactory.ts';
+import { ImagePreviewer } from './graphical/previewers/ImagePreviewer.ts';
+import { VideoPreviewer } from './graphical/previewers/VideoPreviewer.ts';
 import { ApplicationFileSystem } from './device/io/ApplicationFileSystem.ts';
 import { DownloadManager } from './device/io/DownloadManager.ts';
 import { PersistentContentManager } from './device/io/PersistentContentManager.ts';
@@ -49,6 +52,7 @@ export class Main {
   readonly favoritesHelper: FavoritesHelper;
   readonly notificationManager: NotificationManager;
   readonly timeFormatHelper: TimeFormatHelper;
+  readonly audioPlayerFactory: CustomAudioPlayerFactory;
   readonly applicationFileSystem: ApplicationFileSystem;
   readonly persistentContentManager: PersistentContentManager;
   readonly sessionDecryptor: SessionDecryptorAbstraction;
@@ -82,6 +86,7 @@ export class Main {
     this.favoritesHelper = new FavoritesHelper(this.store);
     this.notificationManager = new NotificationManager();
     this.timeFormatHelper = new TimeFormatHelper(this.store);
+    this.audioPlayerFactory = new CustomAudioPlayerFactory();
     this.applicationFileSystem = new ApplicationFileSystem();
     this.persistentContentManager = new PersistentContentManager();
     this.sessionDecryptor = new SessionDecryptorAbstraction(this.store);
@@ -134,6 +139,7 @@ export class Main {
     registry.addSingleton('notificationManager', this.notificationManager);
     registry.addSingleton('dependencyInjector', registry);
     registry.addSingleton('timeFormatHelper', this.timeFormatHelper);
+    registry.addSingleton('audioPlayerFactory', this.audioPlayerFactory);
     registry.addSingleton('applicationFileSystem', this.applicationFileSystem);
     registry.addSingleton('persistentContentManager', this.persistentContentManager);
     registry.addSingleton('sessionDecryptor', this.sessionDecryptor);
@@ -144,6 +150,8 @@ export class Main {
     registry.addSingleton('downloadManager', DownloadManager);
     registry.addSingleton('payloadTransferService', this.payloadTransferService);
     registry.addSingleton('stickerHelper', StickerHelper);
+    registry.addSingleton('videoPreviewer', VideoPreviewer);
+    registry.addSingleton('imagePreviewer', ImagePreviewer);
     this.interfaceHelper = registry.get<InterfaceHelper>('interfaceHelper');
     this.downloadManager = registry.get<DownloadManager>('downloadManager');
     this.stickerHelper = registry.get<StickerHelper>('stickerHelper');

@@ -8,12 +8,19 @@ import markup from '../../app/pages/matrix/chat/index.html?raw';
 import type { ChatMessage, ChatRoom } from '../../app/pages/matrix/chat/chatTypes.ts';
 import { ContentElementBuilder } from '../../app/pages/matrix/chat/contentElement.ts';
 import { IndexController } from '../../app/pages/matrix/chat/index.ts';
+import { ApplicationFileSystem } from '../../app/scripts/device/io/ApplicationFileSystem.ts';
+import { DownloadManager } from '../../app/scripts/device/io/DownloadManager.ts';
+import { PersistentContentManager } from '../../app/scripts/device/io/PersistentContentManager.ts';
+import { CustomAudioPlayerFactory } from '../../app/scripts/graphical/componentFactories/CustomAudioPlayerFactory.ts';
 import { LoadingScreen } from '../../app/scripts/graphical/components/LoadingScreen.ts';
 import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
 import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts';
+import { ImagePreviewer } from '../../app/scripts/graphical/previewers/ImagePreviewer.ts';
+import { VideoPreviewer } from '../../app/scripts/graphical/previewers/VideoPreviewer.ts';
 import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
 import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
+import { MediaConverter } from '../../app/scripts/helpers/MediaConverter.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
@@ -105,6 +112,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     appHostUrl: location.href,
   });
   const address = `${location.origin}/#matrix-chat?roomId=${ROOM}`;
+  const downloads = new DownloadManager(client);
   new IndexController(
     screen,
     client,
@@ -114,6 +122,13 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     new TimeFormatHelper(settings),
     pictures,
     names,
+    new ImagePreviewer(downloads),
+    new VideoPreviewer(downloads),
+    downloads,
+    new PersistentContentManager(),
+    new MediaConverter({ settings }),
+    new CustomAudioPlayerFactory(),
+    new ApplicationFileSystem(),
     {
       settings,
       addressBar: {

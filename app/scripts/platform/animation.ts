@@ -34,3 +34,37 @@ export async function animate(
     // A cancelled animation simply ends.
   }
 }
+
+/** An animation under way: its end, and a way to stop it there. */
+export interface RunningAnimation {
+  /** Fulfils when the animation ends or is cancelled. */
+  readonly finished: Promise<void>;
+  cancel(): void;
+}
+
+/**
+ * Starts an animation that can be stopped; its last frame stays applied once it ends, so
+ * that the element keeps the state it was animated to.
+ */
+export function startAnimation(
+  element: HTMLElement,
+  keyframes: Keyframe[],
+  durationMs: number,
+  easing = 'ease-out',
+  clock: Clock = systemClock,
+): RunningAnimation {
+  if (typeof element.animate !== 'function') {
+    const last = keyframes.at(-1) ?? {};
+    let cancelled = false;
+    const finished = delay(clock, durationMs).then(() => {
+      if (!cancelled) Object.assign(element.style, last);
+    });
+    return { finished, cancel: () => (cancelled = true) };
+  }
+  const animation = element.animate(keyframes, { duration: durationMs, easing, fill: 'forwards' });
+  const finished = animation.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+  return { finished, cancel: () => animation.cancel() };
+}

@@ -42,6 +42,8 @@ export interface ContentElementDeps {
   react(message: ChatMessage, key: string): void;
   vote(pollEventId: string, answerId: string): void;
   scrollToEvent(eventId: string): void;
+  /** The body of a picture, sticker, sound, video or file message; null for other kinds. */
+  mediaBody?(message: ContentSource, content: JsonObject, preview: boolean): HTMLElement | null;
 }
 
 export const ICON_PICTURES: Record<IconState, string> = {
@@ -108,7 +110,7 @@ export class ContentElementBuilder {
     const shown: JsonObject = deleted ? DELETED : content!;
     const quote = !deleted && !preview ? this.quoteOf(shown) : null;
     if (quote) root.append(quote);
-    this.appendBody(top, message, shown);
+    this.appendBody(top, message, shown, preview);
     this.finishTopRow(top);
     root.append(top);
 
@@ -178,12 +180,21 @@ export class ContentElementBuilder {
     return block;
   }
 
-  private appendBody(top: HTMLElement, message: ContentSource, content: JsonObject): void {
-    const body = this.bodyOf(message, content);
+  private appendBody(
+    top: HTMLElement,
+    message: ContentSource,
+    content: JsonObject,
+    preview: boolean,
+  ): void {
+    const body = this.bodyOf(message, content, preview);
     if (body) top.append(body);
   }
 
-  private bodyOf(message: ContentSource, content: JsonObject): HTMLElement | null {
+  private bodyOf(
+    message: ContentSource,
+    content: JsonObject,
+    preview: boolean,
+  ): HTMLElement | null {
     if (content.msgtype === 'm.text' && nonEmptyText(content.body)) return this.textBody(content);
     if (content.msgtype === 'm.notice' && nonEmptyText(content.body)) {
       return this.noticeBody(content);
@@ -194,6 +205,8 @@ export class ContentElementBuilder {
     if (message.type === POLL_START && content[POLL_START] !== undefined) {
       return this.pollBlock(message, content);
     }
+    const media = this.deps.mediaBody?.(message, content, preview);
+    if (media) return media;
     if (content.msgtype === 'm.location') return this.locationBody(content);
     return null;
   }

@@ -31,6 +31,7 @@ import {
   withReply,
 } from './composerContent.ts';
 import { Composer } from './composer.ts';
+import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
 import { ContentElementBuilder } from './contentElement.ts';
 import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
 import { MessageOptions } from './messageOptions.ts';
@@ -79,6 +80,13 @@ export class IndexController {
     'timeFormatHelper',
     'interfaceHelper',
     'textPresentationHelper',
+    'imagePreviewer',
+    'videoPreviewer',
+    'downloadManager',
+    'persistentContentManager',
+    'mediaConverter',
+    'audioPlayerFactory',
+    'applicationFileSystem',
   ] as const;
 
   room: ChatRoom | null = null;
@@ -93,6 +101,7 @@ export class IndexController {
   private readonly plan: RenderPlan;
   private readonly view: TimelineView;
   private readonly builder: ContentElementBuilder;
+  private readonly media: ChatMedia;
   private readonly composer: Composer;
   private readonly options: MessageOptions;
   private readonly typing: TypingNotices;
@@ -109,10 +118,36 @@ export class IndexController {
     private readonly timeFormatHelper: TimeFormatHelper,
     private readonly interfaceHelper: InterfaceHelper,
     private readonly textPresentationHelper: TextPresentationHelper,
+    imagePreviewer: ChatMediaServices['imagePreviewer'],
+    videoPreviewer: ChatMediaServices['videoPreviewer'],
+    downloadManager: ChatMediaServices['downloadManager'],
+    persistentContentManager: ChatMediaServices['persistentContentManager'],
+    mediaConverter: ChatMediaServices['mediaConverter'],
+    audioPlayerFactory: ChatMediaServices['audioPlayerFactory'],
+    applicationFileSystem: ChatMediaServices['applicationFileSystem'],
     platform: Partial<ChatPlatform> = {},
   ) {
     this.platform = { ...defaultPlatform(), ...platform };
     this.client = matrixClient;
+    this.media = new ChatMedia(
+      {
+        imagePreviewer,
+        videoPreviewer,
+        downloadManager,
+        persistentContentManager,
+        mediaConverter,
+        audioPlayerFactory,
+        applicationFileSystem,
+      },
+      {
+        getMediaUrl: (uri) => this.client.getMediaUrl(uri),
+        messageBox,
+        settings: this.platform.settings,
+        clock: this.platform.clock,
+        reducedText: (text, length) => this.textParser.getReducedText(text, length),
+        performanceMode: () => container.ownerDocument.body.classList.contains('performance-mode'),
+      },
+    );
     this.titleBar = container.querySelector<HTMLElement>('.chat-title')!;
     this.nameElement = container.querySelector<HTMLElement>('.chat-name')!;
     this.statusElement = container.querySelector<HTMLElement>('.chat-status')!;
@@ -142,6 +177,7 @@ export class IndexController {
       },
       vote: (pollId, answerId) => this.vote(pollId, answerId),
       scrollToEvent: (eventId) => this.scrollToEvent(eventId),
+      mediaBody: (message, content, preview) => this.media.body(message, content, preview),
     });
     const timeline = container.querySelector<HTMLElement>('.chat-timeline')!;
     this.view = new TimelineView(timeline, {

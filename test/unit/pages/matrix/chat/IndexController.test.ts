@@ -11,6 +11,7 @@ import type { InterfaceHelper } from '../../../../../app/scripts/helpers/Interfa
 import { TimeFormatHelper } from '../../../../../app/scripts/helpers/TimeFormatHelper.ts';
 import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
+import { fakeMedia, mediaArguments } from './fakeMedia.ts';
 import { FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -40,6 +41,7 @@ async function mount(
   const debug: unknown[][] = [];
   const names = new TextPresentationHelper({ isMuted: () => false }, { isFavorite: () => false });
   const pictures = { setProfilePictureUrl: () => Promise.resolve() } as unknown as InterfaceHelper;
+  const media = fakeMedia();
   const controller = new IndexController(
     container,
     client,
@@ -49,6 +51,7 @@ async function mount(
     new TimeFormatHelper(settings, clock),
     pictures,
     names,
+    ...mediaArguments(media),
     {
       addressBar: {
         href: () => `http://app/#matrix-chat?roomId=${roomId}`,
@@ -74,7 +77,7 @@ async function mount(
     );
   };
   const status = (): string => container.querySelector('.chat-status')!.textContent;
-  return { room, clock, controller, container, input, press, status, debug, hashes };
+  return { room, clock, controller, container, input, press, status, debug, hashes, media };
 }
 
 afterEach(() => {

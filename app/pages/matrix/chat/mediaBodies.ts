@@ -1,0 +1,150 @@
+/**
+ * The bodies of media messages: pictures, stickers, sound, video and files. Each starts as a
+ * placeholder that says what is happening and takes the medium's place once it is fetched;
+ * an address that is not a well-formed `mxc://` address, or media that cannot be fetched or
+ * shown, leave a placeholder with a plain text instead of a broken element.
+ */
+import '../../../styles/media.css';
+import type { AudioPlayerElement } from '../../../scripts/graphical/componentFactories/CustomAudioPlayerFactory.ts';
+import type { JsonObject } from './chatTypes.ts';
+import {
+  errorText,
+  invalidAddressText,
+  mediaAddressOf,
+  pausedInPerformanceMode,
+  performanceModeText,
+  placeholderHeight,
+  processingText,
+  type MediaKind,
+} from './mediaContent.ts';
+
+export interface MediaBodyDeps {
+  getMedia(uri: string): Promise<string>;
+  performanceMode(): boolean;
+  showImage(address: string): void;
+  showVideo(address: string): void;
+  audioPlayer(): AudioPlayerElement;
+  download(uri: string, fileName: string): Promise<void>;
+  downloadFailed(): void;
+  /** The text cut to `length` characters, "..." added when longer. */
+  reducedText(text: string, length: number): string;
+}
+
+const FILE_NAME_LENGTH = 20;
+
+function icon(name: string): HTMLElement {
+  const picture = document.createElement('i');
+  picture.className = `fa-solid ${name}`;
+  picture.setAttribute('aria-hidden', 'true');
+  return picture;
+}
+
+function placeholder(kind: MediaKind, text: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `secondary media-placeholder media-${kind}`;
+  button.disabled = true;
+  button.textContent = text;
+  return button;
+}
+
+export class MediaBodies {
+  constructor(private readonly deps: MediaBodyDeps) {}
+
+  /** The body of a media message of that kind; `preview` asks for the small form. */
+  build(kind: MediaKind, content: JsonObject, preview: boolean): HTMLElement {
+    const uri = mediaAddressOf(content.url);
+    if (uri === null) return placeholder(kind, invalidAddressText(kind));
+    if (kind === 'file') return this.file(uri, content);
+    if (pausedInPerformanceMode(kind) && this.deps.performanceMode()) {
+      return placeholder(kind, performanceModeText(kind));
+    }
+    const waiting = placeholder(kind, processingText(kind));
+    const failed = (): void => {
+      waiting.textContent = errorText(kind);
+    };
+    if (kind === 'image') {
+      const height = placeholderHeight(content.info);
+      if (height !== null) waiting.style.height = `${height}px`;
+    }
+    if (kind === 'video') waiting.classList.add('media-video-button');
+    this.deps.getMedia(uri).then((address) => {
+      if (kind === 'audio') waiting.replaceWith(this.audio(address));
+      else if (kind === 'video') this.video(waiting, address);
+      else waiting.replaceWith(this.picture(kind, address, preview, waiting, failed));
+    }, failed);
+    return waiting;
+  }
+
+  private picture(
+    kind: MediaKind,
+    address: string,
+    preview: boolean,
+    waiting: HTMLElement,
+    failed: () => void,
+  ): HTMLElement {
+    const picture = document.createElement('img');
+    picture.className = `media-picture media-${kind}${preview ? ' preview' : ''}`;
+    picture.alt = kind === 'sticker' ? 'Sticker' : 'Picture';
+    const shown: HTMLElement =
+      kind === 'image' && !preview ? document.createElement('button') : picture;
+    if (shown !== picture) {
+      const button = shown as HTMLButtonElement;
+      button.type = 'button';
+      button.className = 'media-picture-button';
+      button.setAttribute('aria-label', 'Open the picture');
+      button.append(picture);
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.deps.showImage(address);
+      });
+    }
+    // Bytes that are no picture put the placeholder back, with the error text.
+    picture.addEventListener('error', () => {
+      if (!shown.isConnected) return;
+      shown.replaceWith(waiting);
+      failed();
+    });
+    picture.src = address;
+    return shown;
+  }
+
+  private audio(address: string): HTMLElement {
+    const player = this.deps.audioPlayer();
+    player.src = address;
+    return player;
+  }
+
+  private video(button: HTMLButtonElement, address: string): void {
+    button.disabled = false;
+    button.replaceChildren(icon('fa-play'), ' Video');
+    button.setAttribute('aria-label', 'Play the video');
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.deps.showVideo(address);
+    });
+  }
+
+  private file(uri: string, content: JsonObject): HTMLElement {
+    const name = typeof content.body === 'string' ? content.body : '';
+    const label = this.deps.reducedText(name, FILE_NAME_LENGTH) || 'File';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'secondary media-file';
+    const ready = (): void => {
+      button.disabled = false;
+      button.replaceChildren(icon('fa-download'), ` ${label}`);
+    };
+    ready();
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      button.disabled = true;
+      button.replaceChildren(icon('fa-download'), ' Downloading please wait...');
+      this.deps.download(uri, name).then(ready, () => {
+        ready();
+        this.deps.downloadFailed();
+      });
+    });
+    return button;
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * What the chat screen reads from the content of a media message, without the DOM: the kind
+ * of body, whether its address is a well-formed `mxc://` address, the placeholder's height
+ * and the texts shown.
+ */
+import type { JsonObject } from './chatTypes.ts';
+import { isObject } from './chatTypes.ts';
+
+export type MediaKind = 'sticker' | 'image' | 'audio' | 'video' | 'file';
+
+const MSGTYPE_KINDS: Record<string, MediaKind> = {
+  'm.image': 'image',
+  'm.audio': 'audio',
+  'm.video': 'video',
+  'm.file': 'file',
+};
+
+/** The media body an event shows: stickers by event type, the others by `msgtype`. */
+export function mediaKindOf(eventType: string | undefined, content: JsonObject): MediaKind | null {
+  if (eventType === 'm.sticker') return 'sticker';
+  return typeof content.msgtype === 'string' ? (MSGTYPE_KINDS[content.msgtype] ?? null) : null;
+}
+
+// Neither part may hold what would change the download path: "/", "?", "#", "\", "%",
+// blanks or control characters; nor be a "." or ".." segment.
+const MXC_PART = /^[^/?#\\%\s\p{Cc}]+$/u;
+
+/** The `mxc://` address of a content, when it is exactly "mxc://" + server + "/" + media id. */
+export function mediaAddressOf(url: unknown): string | null {
+  if (typeof url !== 'string' || !url.startsWith('mxc://')) return null;
+  const parts = url.slice('mxc://'.length).split('/');
+  if (parts.length !== 2) return null;
+  const valid = parts.every((part) => MXC_PART.test(part) && part !== '.' && part !== '..');
+  return valid ? url : null;
+}
+
+export const IMAGE_WIDTH = 288;
+const LOWEST_PLACEHOLDER = 32;
+const HIGHEST_PLACEHOLDER = 384;
+
+/**
+ * The height of the picture at 288 pixels wide, from `info.w` and `info.h`; null without
+ * usable sizes. Kept between 32 and 384 pixels, so hostile sizes cannot stretch the timeline.
+ */
+export function placeholderHeight(info: unknown): number | null {
+  if (!isObject(info)) return null;
+  const { w, h } = info;
+  if (typeof w !== 'number' || typeof h !== 'number') return null;
+  if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return null;
+  const height = IMAGE_WIDTH / (w / h);
+  return Math.round(Math.min(HIGHEST_PLACEHOLDER, Math.max(LOWEST_PLACEHOLDER, height)));
+}
+
+const NAMES: Record<MediaKind, string> = {
+  sticker: 'sticker',
+  image: 'image',
+  audio: 'audio',
+  video: 'video',
+  file: 'file',
+};
+
+export function processingText(kind: MediaKind): string {
+  return `Processing ${NAMES[kind]}...`;
+}
+
+export function errorText(kind: MediaKind): string {
+  return `Error processing ${NAMES[kind]}.`;
+}
+
+export function performanceModeText(kind: MediaKind): string {
+  const name = NAMES[kind];
+  return `${name[0]!.toUpperCase()}${name.slice(1)} processing is disabled in performance mode.`;
+}
+
+export function invalidAddressText(kind: MediaKind): string {
+  return `This ${NAMES[kind]} cannot be shown: its media address is not valid.`;
+}
+
+/** Kinds that performance mode leaves unfetched; stickers are small and still shown. */
+export function pausedInPerformanceMode(kind: MediaKind): boolean {
+  return kind === 'image' || kind === 'audio' || kind === 'video';
+}

@@ -1,0 +1,97 @@
+/**
+ * What the picture and video previewers share: a full-screen layer over the app holding the
+ * medium and a "Download" button under it. It is attached while shown, takes the focus, and
+ * closes on a press anywhere but the button, or on Escape; the focus then goes back.
+ */
+import '../../../styles/media.css';
+import type { DownloadManager } from '../../device/io/DownloadManager.ts';
+import type { RunningAnimation } from '../../platform/animation.ts';
+
+export const PREVIEW_MS = 250;
+
+type Downloader = Pick<DownloadManager, 'download'>;
+
+export abstract class PreviewOverlay<Medium extends HTMLElement> {
+  readonly overlay: HTMLElement;
+  readonly downloadButton: HTMLButtonElement;
+  private readonly running = new Map<HTMLElement, RunningAnimation>();
+  private returnFocus: Element | null = null;
+
+  protected constructor(
+    private readonly downloader: Downloader,
+    readonly medium: Medium,
+    label: string,
+  ) {
+    this.overlay = document.createElement('div');
+    this.overlay.className = 'previewer focus-trap';
+    this.overlay.setAttribute('role', 'dialog');
+    this.overlay.setAttribute('aria-modal', 'true');
+    this.overlay.setAttribute('aria-label', label);
+    this.overlay.hidden = true;
+    this.downloadButton = document.createElement('button');
+    this.downloadButton.type = 'button';
+    this.downloadButton.className = 'previewer-download';
+    const icon = document.createElement('i');
+    icon.className = 'fa-solid fa-download';
+    icon.setAttribute('aria-hidden', 'true');
+    this.downloadButton.append(icon, ' Download');
+    this.medium.classList.add('previewer-medium');
+    this.overlay.append(this.medium, this.downloadButton);
+    this.downloadButton.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.download();
+    });
+    this.overlay.addEventListener('click', () => this.hide());
+    this.overlay.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      this.hide();
+    });
+  }
+
+  abstract hide(): void;
+
+  get isShown(): boolean {
+    return this.overlay.isConnected && !this.overlay.hidden;
+  }
+
+  /** The address shown, or "" when there is none. */
+  protected abstract address(): string;
+
+  protected attach(): void {
+    if (!this.overlay.isConnected) this.returnFocus = document.activeElement;
+    this.downloadButton.disabled = false;
+    document.body.append(this.overlay);
+  }
+
+  protected reveal(): void {
+    this.overlay.hidden = false;
+    this.downloadButton.focus();
+  }
+
+  protected detach(): void {
+    this.overlay.hidden = true;
+    this.overlay.remove();
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+  }
+
+  /** Runs an animation of the element, stopping the one it had under way. */
+  protected animateOn(element: HTMLElement, start: () => RunningAnimation): Promise<void> {
+    this.running.get(element)?.cancel();
+    const animation = start();
+    this.running.set(element, animation);
+    return animation.finished;
+  }
+
+  private download(): void {
+    const address = this.address();
+    if (!address) return;
+    this.downloadButton.disabled = true;
+    const enable = (): void => {
+      this.downloadButton.disabled = false;
+    };
+    this.downloader.download(address).then(enable, enable);
+  }
+}
