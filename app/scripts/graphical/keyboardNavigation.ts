@@ -28,7 +28,12 @@ function isShown(element: HTMLElement): boolean {
 function keepsKey(element: Element | null, key: string): boolean {
   if (!element) return false;
   if (element.closest('[data-arrow-keys="native"]')) return true;
-  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLTextAreaElement) {
+    // A text area marked so gives up/down away at the start and the end of its text, so
+    // the keys alone lead out of it.
+    if (element.dataset.arrowKeys !== 'edges') return true;
+    return !atTextEdge(element, key);
+  }
   // A closed choice list steps through its options with the sideways arrows.
   if (element instanceof HTMLSelectElement) return key === 'ArrowLeft' || key === 'ArrowRight';
   if (element instanceof HTMLInputElement) {
@@ -38,6 +43,13 @@ function keepsKey(element: Element | null, key: string): boolean {
     );
     return isText && (key === 'ArrowLeft' || key === 'ArrowRight');
   }
+  return false;
+}
+
+function atTextEdge(field: HTMLTextAreaElement, key: string): boolean {
+  const { selectionStart, selectionEnd, value } = field;
+  if (key === 'ArrowUp') return selectionStart === 0 && selectionEnd === 0;
+  if (key === 'ArrowDown') return selectionStart === value.length && selectionEnd === value.length;
   return false;
 }
 

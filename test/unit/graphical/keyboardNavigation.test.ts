@@ -69,6 +69,18 @@ describe('keyboard navigation', () => {
     ['a text field', '<input id="field" type="text">', 'ArrowLeft', false],
     ['a text field', '<input id="field" type="text">', 'ArrowDown', true],
     ['a text area', '<textarea id="field"></textarea>', 'ArrowDown', false],
+    [
+      'an empty edge text area',
+      '<textarea id="field" data-arrow-keys="edges"></textarea>',
+      'ArrowDown',
+      true,
+    ],
+    [
+      'an empty edge text area',
+      '<textarea id="field" data-arrow-keys="edges"></textarea>',
+      'ArrowLeft',
+      false,
+    ],
     ['a slider', '<input id="field" type="range">', 'ArrowUp', false],
     ['a check box', '<input id="field" type="checkbox">', 'ArrowRight', true],
     [
@@ -83,6 +95,23 @@ describe('keyboard navigation', () => {
 
     expect(press(key)).toBe(moves);
     expect(focused()).toBe(moves ? 'other' : 'field');
+  });
+
+  it.each([
+    ['ArrowUp', 0, false],
+    ['ArrowUp', 3, true],
+    ['ArrowDown', 3, true],
+    ['ArrowDown', 12, false],
+  ])('in an edge text area, %s with the caret at %i keeps the focus: %s', (key, caret, keeps) => {
+    mount(
+      '<button id="before">b</button><textarea id="field" data-arrow-keys="edges"></textarea><button id="other">o</button>',
+    );
+    const field = document.getElementById('field') as HTMLTextAreaElement;
+    field.value = 'two\nlines ok';
+    field.focus();
+    field.setSelectionRange(caret, caret);
+    expect(press(key)).toBe(!keeps);
+    expect(focused() === 'field').toBe(keeps);
   });
 
   it('keeps the focus inside the topmost open dialog', () => {
