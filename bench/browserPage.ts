@@ -1,25 +1,25 @@
 /**
  * A benchmark page in Chromium: a folder holding an index.html and its scripts is built with
  * Vite and served on 127.0.0.1, cross-origin isolated so the page's clock has fine resolution.
+ * The browser exposes garbage collection to the page, so that a page times its runs with
+ * `timeSideBySide` (or calls `collectGarbage`) as the Node benchmarks do.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { closeBrowser } from '../test/support/browser.ts';
+import { chromiumArgs, chromiumPath, closeBrowser } from '../test/support/browser.ts';
+
+export { median } from './timing.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
 };
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function serve(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((request, response) => {
@@ -48,10 +48,21 @@ async function serve(folder: string): Promise<{ url: string; close: () => Promis
   };
 }
 
-/** Builds the page folder, serves it while `measure` runs with its address, then cleans up. */
+function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+  });
+}
+
+/**
+ * Builds the page folder, serves it while `measure` runs with its address and a browser
+ * for benchmarks, then cleans up.
+ */
 export async function withBenchPage<T>(
   pageRoot: string,
-  measure: (url: string) => Promise<T>,
+  measure: (url: string, browser: Browser) => Promise<T>,
 ): Promise<T> {
   const outDir = await mkdtemp(join(tmpdir(), 'pellora-bench-'));
   try {
@@ -63,10 +74,13 @@ export async function withBenchPage<T>(
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
     });
     const server = await serve(outDir);
+    const browser = await launchBenchBrowser();
     try {
-      return await measure(server.url);
+      return await measure(server.url, browser);
     } finally {
+      await browser.close();
       await server.close();
+      // Pages measured in the tests' own browser.
       await closeBrowser();
     }
   } finally {

@@ -5,7 +5,6 @@
  * elements once, measured on the same screen in the same run.
  */
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/support/browser.ts';
 import { median, withBenchPage } from './browserPage.ts';
 import { figure, type BenchFigure } from './figure.ts';
 
@@ -13,8 +12,7 @@ const PAGE_ROOT = fileURLToPath(new URL('./chat-render/', import.meta.url));
 const RUNS = 7;
 
 export default function run(): Promise<BenchFigure[]> {
-  return withBenchPage(PAGE_ROOT, async (url) => {
-    const browser = await launchBrowser();
+  return withBenchPage(PAGE_ROOT, async (url, browser) => {
     const bursts: number[] = [];
     const builds: number[] = [];
     // The first run warms the browser up and is not counted.

@@ -5,7 +5,7 @@
  * same 10 rooms either way.
  */
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/support/browser.ts';
+import type { Browser } from 'playwright-core';
 import { median, withBenchPage } from './browserPage.ts';
 import { figure, type BenchFigure } from './figure.ts';
 
@@ -14,8 +14,7 @@ const RUNS = 300;
 const WARM_UP = 60;
 const ROUNDS = 3;
 
-async function renderMs(url: string, roomCount: number): Promise<number> {
-  const browser = await launchBrowser();
+async function renderMs(browser: Browser, url: string, roomCount: number): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 720, height: 720 } });
   try {
     await page.goto(url);
@@ -30,14 +29,14 @@ async function renderMs(url: string, roomCount: number): Promise<number> {
 }
 
 export default function run(): Promise<BenchFigure[]> {
-  return withBenchPage(PAGE_ROOT, async (url) => {
+  return withBenchPage(PAGE_ROOT, async (url, browser) => {
     // Both sizes in one browser, taking turns; each keeps its best round, so a busy moment
     // of the machine favours neither.
     const small: number[] = [];
     const large: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      small.push(await renderMs(url, 50));
-      large.push(await renderMs(url, 2_000));
+      small.push(await renderMs(browser, url, 50));
+      large.push(await renderMs(browser, url, 2_000));
     }
     return [
       figure(

@@ -1,3 +1,5 @@
+import { timeSideBySide } from './timing.ts';
+
 /** One benchmark figure: our value beside a baseline measured in the same run. */
 export interface BenchFigure {
   name: string;
@@ -21,15 +23,12 @@ export function figure(
   return { name, value, unit, baseline, baselineValue, ratio: value / baselineValue, target };
 }
 
-/** Median wall time in milliseconds of `runs` calls of `work`, after one warm-up call. */
+/**
+ * Median wall time in milliseconds of `runs` calls of `work`, after one warm-up call, each
+ * after a forced collection: the same timing as `timeSideBySide` gives every case, so a
+ * figure whose work and baseline both use it compares like with like.
+ */
 export async function medianMs(work: () => unknown, runs = 5): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const { work: ms } = await timeSideBySide({ work: { run: work } }, { runs, warmUp: 1 });
+  return ms;
 }

@@ -1,13 +1,46 @@
 /**
- * Runs every `*.bench.ts` module of this folder (or those named on the command line), prints
- * one line per figure and writes them all to bench/results.json.
+ * Runs every `*.bench.ts` module of this folder (or those named on the command line), each
+ * in a Node process of its own so that no benchmark's heap or compiled code skews another's,
+ * prints one line per figure and writes them all to bench/results.json.
  */
+import { fork } from 'node:child_process';
 import { readdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchFigure } from './figure.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const ONE = '--one';
+
+/** In a child process: runs one module and sends its figures to the parent. */
+async function runOne(file: string): Promise<void> {
+  const module = (await import(pathToFileURL(join(here, file)).href)) as {
+    default: () => Promise<BenchFigure[]>;
+  };
+  const figures = await module.default();
+  await new Promise<void>((done, fail) =>
+    process.send!(figures, (error: Error | null) => (error ? fail(error) : done())),
+  );
+  // Libraries under test may leave timers behind; the figures are out.
+  process.exit(0);
+}
+
+function inChild(file: string): Promise<BenchFigure[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [ONE, file], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+    });
+    let figures: BenchFigure[] | null = null;
+    child.on('message', (message) => {
+      figures = message as BenchFigure[];
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0 && figures) resolve(figures);
+      else reject(new Error(`${file} failed (exit code ${code})`));
+    });
+  });
+}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -17,10 +50,7 @@ async function main(): Promise<void> {
     .sort();
   const results: BenchFigure[] = [];
   for (const file of files) {
-    const module = (await import(pathToFileURL(join(here, file)).href)) as {
-      default: () => Promise<BenchFigure[]>;
-    };
-    for (const result of await module.default()) {
+    for (const result of await inChild(file)) {
       results.push(result);
       const target = result.target === undefined ? '' : ` (target <= ${result.target})`;
       console.log(
@@ -33,4 +63,5 @@ async function main(): Promise<void> {
   if (files.length === 0) console.log('No benchmarks yet.');
 }
 
-await main();
+if (process.argv[2] === ONE) await runOne(process.argv[3]!);
+else await main();

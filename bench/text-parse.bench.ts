@@ -1,10 +1,11 @@
 /**
  * `TextParser.parse` must take time in proportion to its input, whatever the input holds.
- * Figure: parsing a line ten times as long, beside ten parses of the short line, in one
- * run; a ratio near 1 means linear time.
+ * Figure: parsing a line ten times as long, beside ten times one parse of the short line,
+ * the two taking turns with a collection before each run; a ratio near 1 means linear time.
  */
 import { TextParser } from '../app/scripts/graphical/plainText/TextParser.ts';
-import { figure, medianMs, type BenchFigure } from './figure.ts';
+import { figure, type BenchFigure } from './figure.ts';
+import { timeSideBySide } from './timing.ts';
 
 // Unpaired and crossing marks, emoji, quote characters and an address without its end.
 const UNIT = '**a *b _c` 😀 "_ d** `e* https://x_';
@@ -13,7 +14,9 @@ export default async function run(): Promise<BenchFigure[]> {
   const parser = new TextParser('/emoji/', (markup) => markup);
   const short = UNIT.repeat(2_000);
   const long = UNIT.repeat(20_000);
-  const shortMs = await medianMs(() => parser.parse(short));
-  const longMs = await medianMs(() => parser.parse(long));
-  return [figure('text-parse-scaling', longMs, 'ms', '10 x short line', shortMs * 10, 2)];
+  const times = await timeSideBySide(
+    { short: { run: () => parser.parse(short) }, long: { run: () => parser.parse(long) } },
+    { runs: 7 },
+  );
+  return [figure('text-parse-scaling', times.long, 'ms', '10 x short line', times.short * 10, 2)];
 }

@@ -9,6 +9,7 @@ import { fixedLocation } from '../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../app/scripts/platform/settingsStore.ts';
 import { figure, type BenchFigure } from './figure.ts';
 import { OWN_USER } from './syncBody.ts';
+import { timeSideBySide } from './timing.ts';
 
 const MESSAGES = 5_000;
 const REACTIONS = 2_000;
@@ -103,36 +104,35 @@ function busyRoom(events: MatrixEvent[]): Room {
   return room;
 }
 
-function median(work: () => void): number {
-  work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-export default function timelineReaders(): Promise<BenchFigure[]> {
+export default async function timelineReaders(): Promise<BenchFigure[]> {
   const events = timelineEvents();
   // Parsed from JSON text, as events come from the server.
   const room = busyRoom(JSON.parse(JSON.stringify(events)) as MatrixEvent[]);
   const unsorted = shuffled(events);
   let checksum = 0;
-  const readersMs = median(() => {
-    for (const message of room.getMessages()) {
-      checksum += message.getReactions().length + message.getReplaces().length;
-      checksum += message.isRedacted() ? 1 : 0;
-      checksum += message.getState().length;
-    }
-  });
-  const sortMs = median(() => {
-    checksum += [...unsorted].sort((a, b) => a.origin_server_ts! - b.origin_server_ts!).length;
-  });
+  const times = await timeSideBySide(
+    {
+      readers: {
+        run: () => {
+          for (const message of room.getMessages()) {
+            checksum += message.getReactions().length + message.getReplaces().length;
+            checksum += message.isRedacted() ? 1 : 0;
+            checksum += message.getState().length;
+          }
+        },
+      },
+      sort: {
+        run: () => {
+          checksum += [...unsorted].sort(
+            (a, b) => a.origin_server_ts! - b.origin_server_ts!,
+          ).length;
+        },
+      },
+    },
+    { runs: RUNS },
+  );
   if (checksum === 0) throw new Error('nothing was read');
-  return Promise.resolve([
-    figure('timeline-readers', readersMs, 'ms', 'sort by origin_server_ts', sortMs, 5),
-  ]);
+  return [
+    figure('timeline-readers', times.readers, 'ms', 'sort by origin_server_ts', times.sort, 5),
+  ];
 }

@@ -18,6 +18,7 @@ import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts'
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
 import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
+import { collectGarbage } from '../timing.ts';
 import { accountSync, BENCH_USER, newMessageSync } from './accountSync.ts';
 
 const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
@@ -82,7 +83,9 @@ async function measure(roomCount: number, runs: number, warmUp: number): Promise
   });
 
   for (let run = 0; run < warmUp + runs; run++) {
-    client.processSyncrhonization(newMessageSync(roomCount, run));
+    const sync = newMessageSync(roomCount, run);
+    collectGarbage();
+    client.processSyncrhonization(sync);
     // Let the picture promises of this render settle, as they would between two syncs.
     await new Promise((resolve) => setTimeout(resolve, 0));
   }

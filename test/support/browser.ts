@@ -23,7 +23,7 @@ export function appUrl(): string {
   return url;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env['PELLORA_CHROMIUM'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -40,20 +40,25 @@ function chromiumPath(): string {
 
 let browser: Promise<Browser> | null = null;
 
+/** The switches every Chromium of the tests and benchmarks starts with. */
+export function chromiumArgs(): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
 /** One browser per test file, started on first use. */
 export function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(),
   });
   return browser;
 }
