@@ -36,15 +36,17 @@ function optionalString(value: JsonObject, field: string): boolean {
  */
 export function eventFault(value: unknown): string | null {
   if (!isObject(value)) return 'not an object';
-  if (typeof value.type !== 'string') return 'no type';
-  if (!isObject(value.content)) return 'no content object';
-  if (!optionalString(value, 'sender')) return 'sender is not text';
-  if (!optionalString(value, 'event_id')) return 'event_id is not text';
-  if (!optionalString(value, 'state_key')) return 'state_key is not text';
-  if (value.origin_server_ts !== undefined && typeof value.origin_server_ts !== 'number') {
+  // Each field read once, by name.
+  const { type, content, sender, event_id, state_key, origin_server_ts, unsigned } = value;
+  if (typeof type !== 'string') return 'no type';
+  if (!isObject(content)) return 'no content object';
+  if (sender !== undefined && typeof sender !== 'string') return 'sender is not text';
+  if (event_id !== undefined && typeof event_id !== 'string') return 'event_id is not text';
+  if (state_key !== undefined && typeof state_key !== 'string') return 'state_key is not text';
+  if (origin_server_ts !== undefined && typeof origin_server_ts !== 'number') {
     return 'origin_server_ts is not a number';
   }
-  if (value.unsigned !== undefined && !isObject(value.unsigned)) return 'unsigned is not an object';
+  if (unsigned !== undefined && !isObject(unsigned)) return 'unsigned is not an object';
   return null;
 }
 

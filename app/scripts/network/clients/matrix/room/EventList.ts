@@ -9,10 +9,16 @@ import type { MatrixEvent } from '../protocol/types.ts';
 
 const NONE: readonly MatrixEvent[] = Object.freeze([]);
 
-function push(map: Map<string, MatrixEvent[]>, key: string, event: MatrixEvent): void {
+/** Appends the event under the key and returns the list it went into. */
+function push(map: Map<string, MatrixEvent[]>, key: string, event: MatrixEvent): MatrixEvent[] {
   const list = map.get(key);
-  if (list) list.push(event);
-  else map.set(key, [event]);
+  if (list) {
+    list.push(event);
+    return list;
+  }
+  const created = [event];
+  map.set(key, created);
+  return created;
 }
 
 /** The `event_id` of the content's `m.relates_to`, when it has one. */
@@ -26,6 +32,9 @@ export function relatedEventId(event: MatrixEvent): string | undefined {
 export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
   private readonly list: MatrixEvent[] = [];
   private byType = new Map<string, MatrixEvent[]>();
+  /** The type of the last event indexed and the list of its type. */
+  private runType: string | null = null;
+  private runEvents: MatrixEvent[] | null = null;
   private firstById = new Map<string, MatrixEvent>();
   private byRelated = new Map<string, MatrixEvent[]>();
   private byContentKey = new Map<string, MatrixEvent[]>();
@@ -50,10 +59,36 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     this.index(event);
   }
 
+  /**
+   * Appends the events whose id the list does not hold yet, each id once (events without
+   * an id always), and returns them; only the room calls this.
+   */
+  appendNew(events: readonly MatrixEvent[]): readonly MatrixEvent[] {
+    // Nearly always every event is new: a list of the added ones is made only once one is not.
+    let added: MatrixEvent[] | null = null;
+    for (let index = 0; index < events.length; index++) {
+      const event = events[index]!;
+      const id = event.event_id;
+      if (id !== undefined) {
+        if (this.firstById.has(id)) {
+          added ??= events.slice(0, index);
+          continue;
+        }
+        this.firstById.set(id, event);
+      }
+      this.list.push(event);
+      this.indexOthers(event);
+      added?.push(event);
+    }
+    return added ?? events;
+  }
+
   /** Sorts the list in place (stable) and rebuilds its indexes; only the room calls this. */
   sort(compare: (a: MatrixEvent, b: MatrixEvent) => number): void {
     this.list.sort(compare);
     this.byType = new Map();
+    this.runType = null;
+    this.runEvents = null;
     this.firstById = new Map();
     this.byRelated = new Map();
     this.byContentKey = new Map();
@@ -62,12 +97,25 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
   }
 
   private index(event: MatrixEvent): void {
-    push(this.byType, event.type, event);
-    const newest = this.newestByType.get(event.type);
-    if (newest === undefined || (event.origin_server_ts ?? 0) >= (newest.origin_server_ts ?? 0))
-      this.newestByType.set(event.type, event);
     const id = event.event_id;
     if (id !== undefined && !this.firstById.has(id)) this.firstById.set(id, event);
+    this.indexOthers(event);
+  }
+
+  /** Indexes all but the id. */
+  private indexOthers(event: MatrixEvent): void {
+    // Events of one type come in runs (members, messages), and comparing two equal type
+    // texts is cheaper than hashing one of them afresh for the map.
+    if (event.type === this.runType) this.runEvents!.push(event);
+    else {
+      this.runType = event.type;
+      this.runEvents = push(this.byType, event.type, event);
+    }
+    // The run's type text has its hash already; this event's own copy may not.
+    const type = this.runType;
+    const newest = this.newestByType.get(type);
+    if (newest === undefined || (event.origin_server_ts ?? 0) >= (newest.origin_server_ts ?? 0))
+      this.newestByType.set(type, event);
     const related = relatedEventId(event);
     if (related !== undefined) push(this.byRelated, related, event);
     if (this.indexContentKeys)
@@ -109,6 +157,9 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
 
   /** Raises each event on this list's bus under its own type. */
   triggerEvents(events: readonly MatrixEvent[]): void {
+    // Most lists have no listener at all: then none can appear while raising, and the
+    // types need no lookup (hashing a type fresh from the answer costs more than the rest).
+    if (this.listeners.size === 0) return;
     for (const event of events) this.triggerEvent(event.type, event);
   }
 }

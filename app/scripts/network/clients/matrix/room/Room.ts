@@ -75,12 +75,31 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
   /** Appends events to one list, in order, without a check for duplicates. Raises nothing. */
   appendEvents(section: RoomSection, events: readonly MatrixEvent[]): void {
-    const list = this[section];
     const aliasBefore = this.aliasWatcher ? this.getCanonicalAlias() : null;
+    const list = this[section];
+    for (const event of events) list.append(event);
+    this.appended(section, events, aliasBefore);
+  }
+
+  /**
+   * Appends the events whose id the list does not hold yet, each id once (events without an
+   * id always), and returns them. Raises nothing.
+   */
+  appendNewEvents(section: RoomSection, events: readonly MatrixEvent[]): readonly MatrixEvent[] {
+    const aliasBefore = this.aliasWatcher ? this.getCanonicalAlias() : null;
+    const added = this[section].appendNew(events);
+    if (added.length > 0) this.appended(section, added, aliasBefore);
+    return added;
+  }
+
+  private appended(
+    section: RoomSection,
+    events: readonly MatrixEvent[],
+    aliasBefore: string | null,
+  ): void {
     let members = false;
     let alias = false;
     for (const event of events) {
-      list.append(event);
       if (event.type === 'm.room.member') members = true;
       else if (event.type === 'm.room.canonical_alias') alias = true;
     }
@@ -111,7 +130,12 @@ export class Room extends GuardedEventBus<RoomEvents> {
 
   /** The events of a type across the four lists, in `getEvents` order. */
   ofType(type: string): MatrixEvent[] {
-    return this.lists.flatMap((list) => list.ofType(type));
+    return [
+      ...this.state.ofType(type),
+      ...this.ephemeral.ofType(type),
+      ...this.timeline.ofType(type),
+      ...this.account_data.ofType(type),
+    ];
   }
 
   /**

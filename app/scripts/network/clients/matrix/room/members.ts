@@ -37,6 +37,7 @@ function record(event: MatrixEvent, userId: string, isDirect: boolean): MemberRe
 /** Folds member events (in room order) into member records, in one pass. */
 export function foldMembers(events: readonly MatrixEvent[]): MemberRecord[] {
   const anyDirect = events.some((event) => event.content.is_direct === true);
+  if (!events.some(removesMember)) return foldJoins(events, anyDirect);
   const records: (MemberRecord | null)[] = [];
   const positions = new Map<string, number[]>();
   let live = 0;
@@ -61,6 +62,22 @@ export function foldMembers(events: readonly MatrixEvent[]): MemberRecord[] {
   return records.filter((entry): entry is MemberRecord => entry !== null);
 }
 
+function removesMember(event: MatrixEvent): boolean {
+  const membership = event.content.membership;
+  return (membership === 'leave' || membership === 'ban') && memberUserId(event) !== undefined;
+}
+
+/** `foldMembers` where nothing removes a member: every join keeps its record. */
+function foldJoins(events: readonly MatrixEvent[], anyDirect: boolean): MemberRecord[] {
+  const records: MemberRecord[] = [];
+  for (const event of events) {
+    const userId = memberUserId(event);
+    if (userId === undefined || event.content.membership !== 'join') continue;
+    records.push(record(event, userId, anyDirect || records.length === 0));
+  }
+  return records;
+}
+
 /** The counterpart in a direct chat: the last record of another user, preferring direct ones. */
 export function pickOtherMember(
   records: readonly MemberRecord[],
@@ -77,7 +94,8 @@ export function pickOtherMember(
 export class MemberIndex {
   private version = -1;
   private records: MemberRecord[] = [];
-  private byUser = new Map<string, MemberRecord>();
+  /** The last record of each user, made when first asked for. */
+  private byUser: Map<string, MemberRecord> | null = null;
   private otherFor: {
     version: number;
     ownUserId: string | null;
@@ -93,7 +111,7 @@ export class MemberIndex {
     const version = this.currentVersion();
     if (version !== this.version) {
       this.records = foldMembers(this.source());
-      this.byUser = new Map(this.records.map((member) => [member.user_id, member]));
+      this.byUser = null;
       this.version = version;
     }
     return this.records;
@@ -104,8 +122,7 @@ export class MemberIndex {
   }
 
   member(userId: string): MemberRecord | null {
-    this.fresh();
-    return this.byUser.get(userId) ?? null;
+    return this.recordsByUser().get(userId) ?? null;
   }
 
   otherMember(ownUserId: string | null): MemberRecord | null {
@@ -121,7 +138,12 @@ export class MemberIndex {
 
   /** How many different users are members. */
   distinctCount(): number {
-    this.fresh();
-    return this.byUser.size;
+    return this.recordsByUser().size;
+  }
+
+  private recordsByUser(): Map<string, MemberRecord> {
+    const records = this.fresh();
+    this.byUser ??= new Map(records.map((member) => [member.user_id, member]));
+    return this.byUser;
   }
 }

@@ -4,12 +4,19 @@
  */
 import type { MatrixEvent, RoomSection } from '../protocol/types.ts';
 
-export const MESSAGE_TYPES: ReadonlySet<string> = new Set([
-  'm.room.message',
-  'm.sticker',
-  'm.room.encrypted',
-  'org.matrix.msc3381.poll.start',
-]);
+/**
+ * Whether the event type is one of the message types. Compared as text rather than looked up
+ * in a set: a type fresh from `JSON.parse` has no hash yet, and hashing it costs more than
+ * the comparisons, which mostly stop at the length.
+ */
+export function isMessageType(type: string): boolean {
+  return (
+    type === 'm.room.message' ||
+    type === 'm.sticker' ||
+    type === 'm.room.encrypted' ||
+    type === 'org.matrix.msc3381.poll.start'
+  );
+}
 
 /** The event's `origin_server_ts`; 0 when it has none, so that sorting stays well defined. */
 export function timestamp(event: MatrixEvent): number {
@@ -88,7 +95,7 @@ export class TimelineIndex {
         if (id !== undefined) this.redacted.add(id);
       } else if (event.type === 'm.receipt') {
         receipts.push(event);
-      } else if (section === 'timeline' && MESSAGE_TYPES.has(event.type)) {
+      } else if (section === 'timeline' && isMessageType(event.type)) {
         this.insertMessage(event);
       }
     }
@@ -100,7 +107,7 @@ export class TimelineIndex {
 
   /** Rebuilds what depends on the timeline's order after it was sorted. */
   timelineSorted(timeline: readonly MatrixEvent[]): void {
-    this.messages = timeline.filter((event) => MESSAGE_TYPES.has(event.type));
+    this.messages = timeline.filter((event) => isMessageType(event.type));
     this.receipts.set(
       'timeline',
       newestReceipt(timeline.filter((event) => event.type === 'm.receipt')),

@@ -6,8 +6,7 @@
 import type { MatrixClient } from '../../MatrixClient.ts';
 import type { AccountSession } from '../account/AccountSession.ts';
 import { isObject } from '../protocol/parse.ts';
-import type { MatrixEvent, RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
-import type { EventList } from '../room/EventList.ts';
+import type { RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
 import { Room } from '../room/Room.ts';
 import { FoldReport } from './foldReport.ts';
 import { Invite } from './Invite.ts';
@@ -116,34 +115,22 @@ export function foldRoom(
     else report.note(`${where}.timeline`, 'limited without prev_batch');
   }
   for (const section of FOLD_ORDER) {
-    const list = room[section];
-    const events = notYetHeld(list, report.eventsOf(data[section], `${where}.${section}`));
+    // A sync can bring back what the room already has: the newest page fetched while the
+    // sync lagged behind it, or an earlier answer that the server hands out again from its
+    // cache to a second client of the same device (where the copy may even predate a
+    // redaction). Only what the list did not hold is appended and raised.
+    const events = room.appendNewEvents(
+      section,
+      report.eventsOf(data[section], `${where}.${section}`),
+    );
     if (events.length === 0) continue;
     for (const event of events) event.target = room;
-    room.appendEvents(section, events);
-    list.triggerEvents(events);
+    room[section].triggerEvents(events);
     const name = CLIENT_EVENT_OF[section];
     for (const event of events) client.triggerEvent(name, event as RoomEvent);
   }
   client.triggerEvent('room updated', room);
   return room;
-}
-
-/**
- * The events whose id the list does not hold yet, each id once. A sync can bring back what the
- * room already has: the newest page fetched while the sync lagged behind it, or an earlier
- * answer that the server hands out again from its cache to a second client of the same device
- * (where the copy may even predate a redaction). Events without an id are always new.
- */
-function notYetHeld(list: EventList, events: readonly MatrixEvent[]): MatrixEvent[] {
-  const seen = new Set<string>();
-  return events.filter((event) => {
-    const id = event.event_id;
-    if (id === undefined) return true;
-    if (seen.has(id) || list.byId(id) !== undefined) return false;
-    seen.add(id);
-    return true;
-  });
 }
 
 /** Folds one invited room's stripped state into its invite object; accepts it when asked to. */
@@ -155,7 +142,7 @@ export function foldInvite(
   report: FoldReport,
   where: string,
 ): void {
-  const events: MatrixEvent[] = report.eventsOf(data.invite_state, `${where}.invite_state`);
+  const events = report.eventsOf(data.invite_state, `${where}.invite_state`);
   for (const event of events) client.triggerEvent(`invite state ${roomId}`, event);
   let invite = account.getInvite(roomId);
   if (!invite) {

@@ -21,8 +21,11 @@ export class FoldReport {
     if (this.faults.length < SHOWN_FAULTS) this.faults.push(`${where}: ${fault}`);
   }
 
-  /** The events of a `{events: [...]}` section; faulty ones are noted and left out. */
-  eventsOf(section: unknown, where: string): MatrixEvent[] {
+  /**
+   * The events of a `{events: [...]}` section; faulty ones are noted and left out. The
+   * answer's own list when every event is usable.
+   */
+  eventsOf(section: unknown, where: string): readonly MatrixEvent[] {
     if (section === undefined) return [];
     if (!isObject(section)) {
       this.note(where, 'not an object');
@@ -34,14 +37,17 @@ export class FoldReport {
       this.note(`${where}.events`, 'not a list');
       return [];
     }
-    const usable: MatrixEvent[] = [];
+    let usable: MatrixEvent[] | null = null;
     for (let i = 0; i < events.length; i++) {
       const event: unknown = events[i];
       const fault = eventFault(event);
-      if (fault === null) usable.push(event as MatrixEvent);
-      else this.note(`${where}.events[${i}]`, fault);
+      if (fault === null) usable?.push(event as MatrixEvent);
+      else {
+        usable ??= events.slice(0, i) as MatrixEvent[];
+        this.note(`${where}.events[${i}]`, fault);
+      }
     }
-    return usable;
+    return usable ?? (events as MatrixEvent[]);
   }
 
   /** A map section such as `rooms.join`; anything else is noted and read as empty. */
