@@ -2,6 +2,7 @@
  * Folds a sync answer with matrix-js-sdk through its real sync path: a client started
  * against a fake fetch that serves the answer as the first sync and holds later ones.
  */
+import type { Room as SdkRoom } from 'matrix-js-sdk';
 import { OWN_USER } from './syncBody.ts';
 
 type WithResolvers = <T>() => {
@@ -23,9 +24,7 @@ promiseStatics.withResolvers ??= <T>() => {
 };
 
 export interface JsSdkModel {
-  rooms: number;
-  firstRoomName: string;
-  firstRoomMembers: number;
+  rooms: SdkRoom[];
   stop(): void;
 }
 
@@ -85,14 +84,7 @@ async function startJsSdk(bodyText: string): Promise<JsSdkModel> {
   });
   await client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true });
   await prepared;
-  const rooms = client.getRooms();
-  const first = client.getRoom('!room0abcdefghij:localhost');
-  return {
-    rooms: rooms.length,
-    firstRoomName: first?.name ?? '',
-    firstRoomMembers: first?.getJoinedMemberCount() ?? 0,
-    stop: () => client.stopClient(),
-  };
+  return { rooms: client.getRooms(), stop: () => client.stopClient() };
 }
 
 type SdkLogger = NonNullable<Parameters<typeof import('matrix-js-sdk').createClient>[0]['logger']>;

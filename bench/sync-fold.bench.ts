@@ -1,15 +1,20 @@
 /**
- * Folding a large initial sync (500 rooms, 20 members and 30 messages each) into the client,
- * reading every room once, and the same fold by matrix-js-sdk, each beside a baseline
- * measured in the same run. Run with --expose-gc for the heap figure.
+ * Folding a large initial sync (500 rooms, 20 members and 30 messages each) into the client
+ * and reading what the chats list needs of every room, beside `JSON.parse` of the same
+ * body, and the same road from the text by matrix-js-sdk. Every time comes from one
+ * interleaved series with a collection before each run. Run with --expose-gc.
  */
 import { MatrixClient } from '../app/scripts/network/clients/MatrixClient.ts';
 import { fixedLocation } from '../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../app/scripts/platform/settingsStore.ts';
-import { figure, medianMs, type BenchFigure } from './figure.ts';
+import { ourChatsList, sdkChatsList, type ChatsListRow } from './chatsListData.ts';
+import { figure, type BenchFigure } from './figure.ts';
 import { foldWithJsSdk } from './jsSdkFold.ts';
 import { makeSyncBody, OWN_USER } from './syncBody.ts';
+import { collectGarbage, timeSideBySide } from './timing.ts';
 
+const ROOMS = 500;
+const MEMBERS = 20;
 const RUNS = 7;
 
 function benchClient(): MatrixClient {
@@ -27,38 +32,24 @@ function benchClient(): MatrixClient {
   return client;
 }
 
-/** Median of `runs` timings of `measure`, each given fresh input by `prepare` (not timed). */
-function medianOf<T>(prepare: () => T, measure: (input: T) => void, runs = RUNS): number {
-  measure(prepare());
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const input = prepare();
-    // Garbage of earlier runs is collected before the clock starts, not inside the timing.
-    collectGarbage();
-    const start = performance.now();
-    measure(input);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+function foldedClient(text: string): MatrixClient {
+  const client = benchClient();
+  client.processSyncrhonization(JSON.parse(text));
+  return client;
 }
 
-function readEveryRoom(client: MatrixClient): number {
-  let total = 0;
-  for (const room of client.rooms) {
-    total += room.getDisplayName().length;
-    total += room.getAvatarUrl()?.length ?? 0;
-    total += room.getMembers().length;
-    total += room.getOtherMember() ? 1 : 0;
+/** What both sides must agree on, whatever their naming rules. */
+function checkRows(side: string, rows: readonly ChatsListRow[]): void {
+  const first = rows.find((row) => row.roomId === '!room0abcdefghij:localhost');
+  if (
+    rows.length !== ROOMS ||
+    first?.members !== MEMBERS ||
+    first.name !== 'Room number 0' ||
+    first.lastMessageId === null ||
+    !first.lastMessageRead
+  ) {
+    throw new Error(`${side} read no full chats list: ${JSON.stringify(first)}`);
   }
-  return total;
-}
-
-function collectGarbage(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with node --expose-gc (npm run bench does)');
-  gc();
-  gc();
 }
 
 function heapAfterGc(): number {
@@ -66,52 +57,61 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
+async function foldTimes(text: string) {
+  return timeSideBySide(
+    {
+      parse: { run: () => JSON.parse(text) as unknown },
+      fold: {
+        prepare: () => ({ client: benchClient(), body: JSON.parse(text) as unknown }),
+        run: ({ client, body }) => client.processSyncrhonization(body),
+      },
+      foldAndRead: {
+        prepare: () => ({ client: benchClient(), body: JSON.parse(text) as unknown }),
+        run: ({ client, body }) => {
+          client.processSyncrhonization(body);
+          return ourChatsList(client);
+        },
+        after: (_input, rows) => checkRows('our client', rows as ChatsListRow[]),
+      },
+      readers: { prepare: () => foldedClient(text), run: (client) => ourChatsList(client) },
+    },
+    { runs: RUNS },
+  );
+}
+
+/** From the text to the chats list's data on both sides. */
+async function fromTextTimes(text: string) {
+  return timeSideBySide(
+    {
+      ours: {
+        run: () => {
+          const client = benchClient();
+          client.processSyncrhonization(JSON.parse(text));
+          return ourChatsList(client);
+        },
+      },
+      jsSdk: {
+        run: () => foldAndReadWithJsSdk(text),
+        after: (_input, result) => {
+          const { model, rows } = result as Awaited<ReturnType<typeof foldAndReadWithJsSdk>>;
+          model.stop();
+          checkRows('matrix-js-sdk', rows);
+        },
+      },
+    },
+    { runs: RUNS },
+  );
+}
+
+async function foldAndReadWithJsSdk(text: string) {
+  const model = await foldWithJsSdk(text);
+  return { model, rows: sdkChatsList(model.rooms) };
+}
+
 export default async function syncFold(): Promise<BenchFigure[]> {
-  const text = JSON.stringify(makeSyncBody({ rooms: 500, members: 20, messages: 30 }));
-  const parseMs = await medianMs(() => JSON.parse(text), RUNS);
-
-  const foldMs = medianOf(
-    () => ({ client: benchClient(), body: JSON.parse(text) as unknown }),
-    ({ client, body }) => client.processSyncrhonization(body),
-  );
-
-  const readersMs = medianOf(
-    () => {
-      const client = benchClient();
-      client.processSyncrhonization(JSON.parse(text));
-      return client;
-    },
-    (client) => {
-      readEveryRoom(client);
-    },
-  );
-  const check = benchClient();
-  check.processSyncrhonization(JSON.parse(text));
-  if (check.rooms.length !== 500 || check.rooms[0]!.getMembers().length !== 20) {
-    throw new Error('the fold did not build the rooms');
-  }
-
-  // From the text to a model, on both sides: js-sdk parses the answer itself.
-  const oursFromTextMs = medianOf(
-    () => benchClient(),
-    (client) => client.processSyncrhonization(JSON.parse(text)),
-  );
-  const sdkTimes: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    const model = await foldWithJsSdk(text);
-    sdkTimes.push(performance.now() - start);
-    model.stop();
-    if (
-      model.rooms !== 500 ||
-      model.firstRoomName !== 'Room number 0' ||
-      model.firstRoomMembers !== 20
-    ) {
-      throw new Error(`js-sdk built no full model: ${JSON.stringify(model)}`);
-    }
-  }
-  sdkTimes.sort((a, b) => a - b);
-  const sdkMs = sdkTimes[1]!;
+  const text = JSON.stringify(makeSyncBody({ rooms: ROOMS, members: MEMBERS, messages: 30 }));
+  const folds = await foldTimes(text);
+  const fromText = await fromTextTimes(text);
 
   const before = heapAfterGc();
   let body: unknown = JSON.parse(text);
@@ -120,13 +120,14 @@ export default async function syncFold(): Promise<BenchFigure[]> {
   client.processSyncrhonization(body);
   body = null;
   const foldedBytes = heapAfterGc() - before;
-  if (client.rooms.length !== 500) throw new Error('lost the rooms');
+  if (client.rooms.length !== ROOMS) throw new Error('lost the rooms');
   client = null;
 
   return [
-    figure('sync-fold', foldMs, 'ms', 'JSON.parse', parseMs, 1.5),
-    figure('room-readers', readersMs, 'ms', 'JSON.parse', parseMs, 0.5),
-    figure('sync-fold-vs-js-sdk', oursFromTextMs, 'ms', 'matrix-js-sdk fold', sdkMs, 0.1),
+    figure('sync-fold', folds.foldAndRead, 'ms', 'JSON.parse', folds.parse, 1.5),
+    figure('sync-fold-only', folds.fold, 'ms', 'JSON.parse', folds.parse),
+    figure('room-readers', folds.readers, 'ms', 'JSON.parse', folds.parse, 0.5),
+    figure('sync-fold-vs-js-sdk', fromText.ours, 'ms', 'matrix-js-sdk', fromText.jsSdk, 0.08),
     figure(
       'sync-fold-heap',
       foldedBytes / 2 ** 20,
