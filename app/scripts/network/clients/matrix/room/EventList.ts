@@ -36,8 +36,10 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
   private runType: string | null = null;
   private runEvents: MatrixEvent[] | null = null;
   private firstById = new Map<string, MatrixEvent>();
-  private byRelated = new Map<string, MatrixEvent[]>();
-  private byContentKey = new Map<string, MatrixEvent[]>();
+  // Most lists hold no relation, and only the ephemeral list indexes content keys: these
+  // two maps are made when first needed.
+  private byRelated: Map<string, MatrixEvent[]> | null = null;
+  private byContentKey: Map<string, MatrixEvent[]> | null = null;
   private newestByType = new Map<string, MatrixEvent>();
 
   /** Whether to index the keys of each event's content (read receipts are keyed by event id). */
@@ -90,8 +92,8 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     this.runType = null;
     this.runEvents = null;
     this.firstById = new Map();
-    this.byRelated = new Map();
-    this.byContentKey = new Map();
+    this.byRelated = null;
+    this.byContentKey = null;
     this.newestByType = new Map();
     for (const event of this.list) this.index(event);
   }
@@ -117,19 +119,21 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     if (newest === undefined || (event.origin_server_ts ?? 0) >= (newest.origin_server_ts ?? 0))
       this.newestByType.set(type, event);
     const related = relatedEventId(event);
-    if (related !== undefined) push(this.byRelated, related, event);
+    if (related !== undefined)
+      push((this.byRelated ??= new Map<string, MatrixEvent[]>()), related, event);
     if (this.indexContentKeys)
-      for (const key of Object.keys(event.content)) push(this.byContentKey, key, event);
+      for (const key of Object.keys(event.content))
+        push((this.byContentKey ??= new Map<string, MatrixEvent[]>()), key, event);
   }
 
   /** The events whose `m.relates_to` names that event id, in list order. */
   relatedTo(eventId: string): readonly MatrixEvent[] {
-    return this.byRelated.get(eventId) ?? NONE;
+    return this.byRelated?.get(eventId) ?? NONE;
   }
 
   /** The events whose content has an entry under that key, in list order (indexed lists only). */
   withContentKey(key: string): readonly MatrixEvent[] {
-    return this.byContentKey.get(key) ?? NONE;
+    return this.byContentKey?.get(key) ?? NONE;
   }
 
   /** The events of that type, in list order. */
