@@ -1,6 +1,7 @@
 import './main.css';
 import type { DependencyInjector, Injectable } from '../../scripts/core/DependencyInjector.ts';
 import { getQueryParams } from '../../scripts/core/queryParams.ts';
+import { mainTab } from '../../scripts/helpers/screenAddresses.ts';
 import type { LoadingScreen } from '../../scripts/graphical/components/LoadingScreen.ts';
 import type { TextParser } from '../../scripts/graphical/plainText/TextParser.ts';
 import type { InterfaceHelper } from '../../scripts/helpers/InterfaceHelper.ts';
@@ -147,7 +148,7 @@ export class IndexController {
       if (tab.button) continue;
       const copy = this.buttonTemplate.content.firstElementChild!.cloneNode(true);
       const button = copy as HTMLAnchorElement;
-      button.href = `#main?tab=${tab.name}`;
+      button.href = '#' + mainTab(tab.name);
       button.dataset.tab = tab.name;
       button.querySelector('.main-tab-button-icon')!.className = `main-tab-button-icon ${tab.icon}`;
       button.querySelector('.main-tab-button-title')!.textContent = tab.title;
@@ -161,7 +162,7 @@ export class IndexController {
     for (const tab of this.tabs) tab.element.hidden = true;
     const shown = this.tabs.find((tab) => tab.name === name);
     if (!shown) {
-      this.platform.addressBar.replaceHash(`main?tab=${DEFAULT_TAB}`);
+      this.platform.addressBar.replaceHash(mainTab(DEFAULT_TAB));
       return;
     }
     shown.element.hidden = false;
@@ -263,7 +264,7 @@ export class IndexController {
     }
     const tab = this.getQueryParams().tab;
     if (tab === undefined) {
-      this.platform.addressBar.replaceHash(`main?tab=${DEFAULT_TAB}`);
+      this.platform.addressBar.replaceHash(mainTab(DEFAULT_TAB));
       return;
     }
     this.updateProfile();

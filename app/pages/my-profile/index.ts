@@ -4,6 +4,7 @@ import type { LoadingScreen } from '../../scripts/graphical/components/LoadingSc
 import type { MessageBox } from '../../scripts/graphical/components/MessageBox.ts';
 import { whileShown } from '../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../scripts/helpers/FormValidator.ts';
+import { mainTab } from '../../scripts/helpers/screenAddresses.ts';
 import type { MatrixClient } from '../../scripts/network/clients/MatrixClient.ts';
 import { browserAddressBar, type AddressBar } from '../../scripts/platform/addressBar.ts';
 import { browserClipboard, type Clipboard } from '../../scripts/platform/clipboard.ts';
@@ -150,6 +151,6 @@ export class IndexController {
         })
         .catch(ignore);
     }
-    this.platform.addressBar.replaceHash('main?tab=chats');
+    this.platform.addressBar.replaceHash(mainTab('chats'));
   }
 }

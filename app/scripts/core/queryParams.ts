@@ -1,8 +1,8 @@
 /**
  * The parameters of an app address: what follows its first "?" (also when that stands before
- * the "#"), up to a second "?", split at "&" and "=". Keys and values are decoded as a whole
- * address is, so escapes of reserved characters ("%3A", "%2F"...) stay as written; screens
- * put identifiers into addresses without escaping them. A later key overwrites an earlier one.
+ * the "#"), up to a second "?", split at "&" and "=". Keys and values are decoded whole, every
+ * escape included, as `screenAddress` encodes them: an identifier holding "&" or "=" reaches
+ * the address escaped and comes back whole. A later key overwrites an earlier one.
  */
 export function getQueryParams(address: string): Record<string, string> {
   const params: Record<string, string> = {};
@@ -16,16 +16,17 @@ export function getQueryParams(address: string): Record<string, string> {
     // Everything after the first "=" is the value, so values that hold "=" survive whole.
     const key = equals < 0 ? piece : piece.slice(0, equals);
     const value = equals < 0 ? '' : piece.slice(equals + 1);
-    params[decodeAddress(key)] = decodeAddress(value);
+    params[decodeParam(key)] = decodeParam(value);
   }
   return params;
 }
 
-function decodeAddress(text: string): string {
+/** A percent-encoded text, decoded; one with a malformed escape is kept as written. */
+export function decodeParam(text: string): string {
   try {
-    return decodeURI(text);
+    return decodeURIComponent(text);
   } catch {
-    // A malformed escape is kept as written rather than failing the whole address.
+    // One bad escape must not cost the whole address its parameters.
     return text;
   }
 }

@@ -20,9 +20,14 @@ describe('getQueryParams', () => {
     ['a repeated key, the later winning', `${APP}#x?a=1&a=2`, { a: '2' }],
     ['several keys', `${APP}#main?tab=chats&space=!s:h`, { tab: 'chats', space: '!s:h' }],
     [
-      'escapes of reserved characters, kept',
-      `${APP}#x?v=%3A%2F%40%23%26%3D`,
-      { v: '%3A%2F%40%23%26%3D' },
+      'escapes of reserved characters, decoded',
+      `${APP}#x?v=%3A%2F%40%23%26%3D%3F%25`,
+      { v: ':/@#&=?%' },
+    ],
+    [
+      'an alias holding escaped parameters, one value',
+      `${APP}#matrix-chat?roomId=#a%26loginToken%3Dt%26roomId%3D!b:hs`,
+      { roomId: '#a&loginToken=t&roomId=!b:hs' },
     ],
     ['escapes of other characters, decoded', `${APP}#x?name=J%C3%BCrgen%20K`, { name: 'Jürgen K' }],
     ['a value holding "="', `${APP}#x?next=a=b=c`, { next: 'a=b=c' }],

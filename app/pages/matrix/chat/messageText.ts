@@ -2,6 +2,8 @@
  * Plain-text steps of a message's content before it is parsed: mentions, permalinks and the
  * coordinates of a location.
  */
+import { decodeParam } from '../../../scripts/core/queryParams.ts';
+import { matrixToScreen } from '../../../scripts/helpers/screenAddresses.ts';
 
 /**
  * Replaces the first "<user id>" of each mentioned user by "@" and the user's name; a name
@@ -24,12 +26,16 @@ export function replaceMentions(
 
 const PERMALINK_PREFIX = 'https://matrix.to/#/';
 
-/** The app's own `matrix-to` address for a Matrix permalink; null for any other address. */
+/**
+ * The app's own `matrix-to` address for a Matrix permalink; null for any other address. The
+ * permalink's identifier may come percent-encoded and followed by the link's own query ("?via=");
+ * the reference is the identifier alone, decoded, and encoded anew for the app's address.
+ */
 export function rewritePermalink(address: string, appAddress: string): string | null {
   if (!address.startsWith(PERMALINK_PREFIX)) return null;
-  const identifier = address.slice(PERMALINK_PREFIX.length);
+  const identifier = address.slice(PERMALINK_PREFIX.length).split('?')[0]!;
   if (identifier === '') return null;
-  return `${appAddress}#matrix-to?ref=${identifier}`;
+  return `${appAddress}#${matrixToScreen(decodeParam(identifier))}`;
 }
 
 export interface Coordinates {

@@ -26,6 +26,7 @@ import { BridgeBar } from './bridgeBar.ts';
 import { collectBridges } from './bridges.ts';
 import type { ChatMessage, ChatRoom, ChatsClient, ChatTimelineEvent } from './chatsClient.ts';
 import { completionServerName, fixMatrixId } from '../../../../scripts/helpers/matrixIds.ts';
+import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
 import {
   chatAddress,
   isNewToUser,
@@ -240,7 +241,7 @@ export class MatrixChatsController {
         () => {
           this.messageBox.show('User added successfully.').hide(MESSAGE_MS);
           return this.matrixClient.createRoomWithUser(userId).then((created) => {
-            this.platform.addressBar.replaceHash('matrix-chat?roomId=' + created.room_id);
+            this.platform.addressBar.replaceHash(chatScreen(created.room_id));
           });
         },
         () => {

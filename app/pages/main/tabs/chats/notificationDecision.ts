@@ -2,6 +2,7 @@
  * When an incoming timeline event becomes a system notification, and what the
  * notification says and opens.
  */
+import { getQueryParams } from '../../../../scripts/core/queryParams.ts';
 import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
 
 /** The event types that can be worth a notification. */
@@ -34,8 +35,8 @@ export interface NotificationSituation {
 function showsRoom(situation: NotificationSituation): boolean {
   const { address, roomId, canonicalAlias } = situation;
   if (address.includes('tab=chats')) return true;
-  if (address.includes('roomId=' + roomId)) return true;
-  return !!canonicalAlias && address.includes('roomId=' + canonicalAlias);
+  const shown = getQueryParams(address).roomId;
+  return shown === roomId || (!!canonicalAlias && shown === canonicalAlias);
 }
 
 /** Steps before the message itself is looked at: the event may be worth a notification. */
