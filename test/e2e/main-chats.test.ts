@@ -110,7 +110,8 @@ describe('the chats tab', () => {
     await page.keyboard.press('Enter');
     await waitForAddress(page, '#main');
     expect(await address(page)).toBe('#main?tab=favorites');
-    expect(await page.locator('[data-tab="chats"].main-tab').isHidden()).toBe(true);
+    // The address changes before the screen hears of it.
+    await eventually(() => page.locator('[data-tab="chats"].main-tab').isHidden(), true);
     await arrowTo(page, '.main-tab-button[data-tab="chats"]', 'ArrowUp');
     await page.keyboard.press('Enter');
     await eventually(
