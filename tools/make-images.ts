@@ -26,6 +26,18 @@ const profile: Painter = (x, y) => {
   return head || shoulders ? [0x9a, 0xa3, 0xad, 255] : [0xd5, 0xda, 0xdf, 255];
 };
 
+/** Two sheets, one in front of the other: several chosen files. */
+const multiple: Painter = (x, y) => {
+  const inside = (left: number, top: number): boolean =>
+    x > left && x < left + 0.55 && y > top && y < top + 0.6;
+  const border = (left: number, top: number): boolean =>
+    inside(left, top) && !(x > left + 0.06 && x < left + 0.49 && y > top + 0.06 && y < top + 0.54);
+  if (border(0.15, 0.28)) return BLUE;
+  if (inside(0.15, 0.28)) return WHITE;
+  if (inside(0.3, 0.12)) return [0x9a, 0xa3, 0xad, 255];
+  return [0, 0, 0, 0];
+};
+
 async function write(path: string, data: Buffer): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, data);
@@ -35,3 +47,4 @@ for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
   await write(join(images, 'icons', `icon-${size}x${size}.png`), png(size, icon));
 }
 await write(join(images, 'default-profile-picture.png'), png(128, profile));
+await write(join(images, 'multiple.png'), png(96, multiple));

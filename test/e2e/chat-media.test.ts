@@ -19,6 +19,7 @@ import {
 } from '../support/chatScreen.ts';
 import { apiAs, type Api } from '../support/clientServerApi.ts';
 import { createTestUser, getTestHomeserver, type TestUser } from '../support/homeserver.ts';
+import { oggOpusInfo, sineWav } from '../fixtures/media.ts';
 import { picture, shortVideo, smallPdf, voiceNote } from '../fixtures/mediaFiles.ts';
 
 afterAll(closeBrowser);
@@ -28,6 +29,7 @@ const MEDIA_PATH = '**/_matrix/client/v1/media/download/**';
 let userA: TestUser;
 let roomId: string;
 let b: ReturnType<typeof actsOf>;
+let apiB: Api;
 const ids: Record<string, string> = {};
 let pdf: Uint8Array;
 let imageUri: string;
@@ -48,7 +50,7 @@ async function upload(api: Api, bytes: Uint8Array, type: string, name: string): 
 beforeAll(async () => {
   userA = await createTestUser();
   const userB = await createTestUser({ displayName: 'Bea' });
-  const apiB = apiAs(userB);
+  apiB = apiAs(userB);
   roomId = await sharedRoom(apiB, apiAs(userA), 'Holiday pictures');
   b = actsOf(apiB, roomId);
   const photo = await picture(64, 48, '#2e7d32');
@@ -127,8 +129,49 @@ function placeholderText(page: Page, eventId: string): Promise<string | null> {
   return contentOf(page, eventId).locator('.media-placeholder').textContent();
 }
 
-async function openMediaChat(viewport: ViewportName): Promise<AppSession> {
-  const session = await openChat(userA, roomId, viewport);
+/** Chooses the files through the composer's "File" entry. */
+async function attachFiles(
+  page: Page,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', WAIT);
+  await page.locator('.composer-type-toggle').click();
+  await page.locator('.composer-file').click();
+  await (await chooser).setFiles(files);
+}
+
+type RoomEvent = Awaited<ReturnType<typeof b.latest>>[number];
+
+/** The messages of A with these bodies, as B reads them from the room, once all are there. */
+async function sentByA(...bodies: string[]): Promise<RoomEvent[]> {
+  let found: RoomEvent[] = [];
+  await expect
+    .poll(async () => {
+      const latest = await b.latest(30);
+      found = bodies.flatMap(
+        (body) => latest.find((e) => e.sender === userA.userId && e.content.body === body) ?? [],
+      );
+      return found.length;
+    }, WAIT)
+    .toBe(bodies.length);
+  return found;
+}
+
+async function downloadAsB(uri: string): Promise<Uint8Array> {
+  const [serverName, mediaId] = uri.replace('mxc://', '').split('/');
+  const answer = await fetch(
+    `${getTestHomeserver().baseUrl}/_matrix/client/v1/media/download/${serverName}/${mediaId}`,
+    { headers: { Authorization: `Bearer ${apiB.user.accessToken}` } },
+  );
+  expect(answer.status).toBe(200);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+async function openMediaChat(
+  viewport: ViewportName,
+  storage?: Record<string, string>,
+): Promise<AppSession> {
+  const session = await openChat(userA, roomId, viewport, storage);
   // The refused medium and the picture that is none are the server's and the page's to report.
   session.expectError(/Failed to load resource: the server responded with a status of 404/);
   return session;
@@ -139,7 +182,7 @@ describe('media from another user, with the keyboard', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openMediaChat('square');
+    session = await openMediaChat('square', { alwaysoggconversion: 'enabled' });
     page = session.page;
   });
 
@@ -271,6 +314,32 @@ describe('media from another user, with the keyboard', () => {
     await page.unroute('**/media/download/localhost/NoSuchMediaAnywhere');
   });
 
+  it('sends a picture and a recording from the attachment button, the recording as Ogg', async () => {
+    const photo = await picture(40, 30, '#7b3fc4');
+    await attachFiles(page, [
+      { name: 'sunset.png', mimeType: 'image/png', buffer: Buffer.from(photo) },
+      { name: 'hello.wav', mimeType: 'audio/wav', buffer: Buffer.from(sineWav(1)) },
+    ]);
+    await expect
+      .poll(() => page.locator('.attachment-label').textContent(), WAIT)
+      .toBe('2 files selected.');
+    await page.locator('.message-box').waitFor({ state: 'detached', ...WAIT });
+    await session.screenshot('chat-attachments');
+    await page.locator('.composer-input').fill('From the beach');
+    await page.locator('.composer-send').click();
+    const [image, audio] = await sentByA('sunset.png', 'hello.ogg', 'From the beach');
+    expect(image!.content).toMatchObject({
+      body: 'sunset.png',
+      info: { mimetype: 'image/png', size: photo.length, w: 40, h: 30 },
+    });
+    expect(await downloadAsB(image!.content.url as string)).toEqual(photo);
+    expect(audio!.content).toMatchObject({ msgtype: 'm.audio', info: { mimetype: 'audio/ogg' } });
+    const ogg = await downloadAsB(audio!.content.url as string);
+    expect(oggOpusInfo(ogg)?.seconds).toBeCloseTo(1, 1);
+    expect((audio!.content.info as { size: number }).size).toBe(ogg.length);
+    await expect.poll(() => pictureLoaded(page, image!.event_id), WAIT).toBe(true);
+  });
+
   it('shows the pictures it already saw from the phone’s store after a reload without media', async () => {
     await expect
       .poll(
@@ -329,6 +398,24 @@ describe('media from another user, by touch', () => {
       expect(await overlay.isVisible()).toBe(true);
       await page.mouse.click(10, 10);
       await overlay.waitFor({ state: 'detached', ...WAIT });
+
+      const wav = sineWav(0.5);
+      await attachFiles(page, [
+        { name: 'note.wav', mimeType: 'audio/wav', buffer: Buffer.from(wav) },
+      ]);
+      await expect
+        .poll(() => page.locator('.attachment-label').textContent(), WAIT)
+        .toBe('note.wav (0.02 MB)');
+      await page.locator('.message-box').waitFor({ state: 'detached', ...WAIT });
+      await session.screenshot('chat-attachments');
+      await page.locator('.composer-send').tap();
+      const [audio] = await sentByA('note.wav');
+      expect(audio!.content).toMatchObject({
+        msgtype: 'm.audio',
+        body: 'note.wav',
+        info: { mimetype: 'audio/wav', size: wav.length, duration: 500 },
+      });
+      expect(await downloadAsB(audio!.content.url as string)).toEqual(wav);
     } finally {
       await session.close();
     }

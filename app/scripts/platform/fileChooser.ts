@@ -15,3 +15,15 @@ export const browserFileChooser: FileChooser = {
       input.click();
     }),
 };
+
+/** One or more files of any kind; none when the user cancels. */
+export function chooseFiles(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}

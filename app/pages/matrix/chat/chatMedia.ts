@@ -24,7 +24,10 @@ export interface ChatMediaServices {
   videoPreviewer: Pick<VideoPreviewer, 'show'>;
   downloadManager: Pick<DownloadManager, 'download'>;
   persistentContentManager: Pick<PersistentContentManager, 'getAsUrl' | 'add'>;
-  mediaConverter: Pick<MediaConverter, 'convert' | 'getSavedBlob' | 'processOnServer'>;
+  mediaConverter: Pick<
+    MediaConverter,
+    'convert' | 'getSavedBlob' | 'processOnServer' | 'getAsBlob'
+  >;
   audioPlayerFactory: Pick<CustomAudioPlayerFactory, 'getElement'>;
   applicationFileSystem: Pick<
     ApplicationFileSystem,

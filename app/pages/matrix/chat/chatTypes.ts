@@ -79,6 +79,7 @@ export interface ChatClient {
   getRoom(roomIdOrAlias: string | null | undefined): ChatRoom | null;
   getUserId(): string | null;
   getMediaUrl(uri: string): Promise<string>;
+  uploadFile(fileName: string, contentType: string, bytes: Uint8Array): Promise<JsonObject>;
   getAsQuery(query: [string, string | number][]): string;
   addEventListener(name: 'first sync', callback: (payload: unknown) => void): () => void;
 }

@@ -15,6 +15,8 @@ import { buildSettings } from '../../../scripts/buildSettings.ts';
 import { roomInfoScreen, spaceScreen } from '../../../scripts/helpers/screenAddresses.ts';
 import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
 import { browserClipboard, type Clipboard } from '../../../scripts/platform/clipboard.ts';
+import { chooseFiles } from '../../../scripts/platform/fileChooser.ts';
+import { probeMedia, type MediaFacts } from '../../../scripts/platform/mediaProbe.ts';
 import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
 import { cryptoRandomInt } from '../../../scripts/platform/random.ts';
 import {
@@ -24,13 +26,17 @@ import {
 import { atEndOfTask } from '../../../scripts/platform/taskEnd.ts';
 import type { ChatClient, ChatMessage, ChatRoom, JsonObject, MatrixEvent } from './chatTypes.ts';
 import { relatedEventId, userIdName } from './chatTypes.ts';
+import { uploadAttachment } from './attachmentUpload.ts';
+import { Attachments } from './attachments.ts';
 import {
+  attachmentContent,
   findCommand,
   pollFromParameters,
   textMessageContent,
   withReply,
 } from './composerContent.ts';
 import { Composer } from './composer.ts';
+import { ComposerTypes } from './composerTypes.ts';
 import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
 import { ContentElementBuilder } from './contentElement.ts';
 import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
@@ -55,6 +61,8 @@ export interface ChatPlatform {
   /** Where the debug output of the "echo" command goes. */
   debug: (...data: unknown[]) => void;
   mapApiKey: string;
+  chooseFiles: () => Promise<File[]>;
+  probeMedia: (blob: Blob) => Promise<MediaFacts>;
 }
 
 function defaultPlatform(): ChatPlatform {
@@ -67,6 +75,8 @@ function defaultPlatform(): ChatPlatform {
     random: Math.random,
     debug: (...data) => console.debug(...data),
     mapApiKey: buildSettings.mapApiKey,
+    chooseFiles,
+    probeMedia,
   };
 }
 
@@ -103,6 +113,8 @@ export class IndexController {
   private readonly builder: ContentElementBuilder;
   private readonly media: ChatMedia;
   private readonly composer: Composer;
+  private readonly types: ComposerTypes;
+  private readonly attachments: Attachments;
   private readonly options: MessageOptions;
   private readonly typing: TypingNotices;
   private readonly titleBar: HTMLElement;
@@ -193,6 +205,23 @@ export class IndexController {
       closeReply: () => this.clearReply(),
       enterSends: () => this.platform.settings.getItem('enter-send-key') === 'enabled',
     });
+    this.attachments = new Attachments(container, {
+      chooseFiles: () => this.platform.chooseFiles(),
+      uploadFile: (file) =>
+        uploadAttachment(file, {
+          settings: this.platform.settings,
+          converter: mediaConverter,
+          uploadFile: (name, type, bytes) => this.client.uploadFile(name, type, bytes),
+          probe: (blob) => this.platform.probeMedia(blob),
+        }),
+      getMedia: (uri) => this.media.lookup.getMedia(uri),
+      showImage: (address) => imagePreviewer.show(address),
+      messageBox,
+    });
+    this.types = new ComposerTypes(container, {
+      toggled: () => this.goToBottom(),
+      file: () => void this.attachments.pickFile(),
+    });
     this.typing = new TypingNotices((typing) => {
       this.room?.sendTyping(typing, 0).catch(() => {
         // Typing notices are a courtesy; a failed one is not repeated.
@@ -243,6 +272,7 @@ export class IndexController {
     this.room = room;
     this.clearListeners();
     this.applyListeners(room);
+    this.types.setOpen(false);
     const stored = Number.parseInt(this.platform.settings.getItem('matrix-chat-limit') ?? '', 10);
     const pageSize = Number.isFinite(stored) ? stored : DEFAULT_PAGE_SIZE;
     const settled = (): void => {
@@ -341,6 +371,7 @@ export class IndexController {
     this.view.apply(this.plan.flush());
     this.options.hide(false);
     this.clearReply();
+    this.attachments.clear();
     this.composer.setInputText('');
     this.composer.focus();
     this.cancelTypingStatus();
@@ -405,26 +436,29 @@ export class IndexController {
   private send(): void {
     const room = this.room;
     const text = this.composer.getInputText();
-    if (!room || text.trim() === '') return;
+    const files = this.attachments.selectedFiles;
+    if (!room || (files.length === 0 && text.trim() === '')) return;
     if (!this.checkForCommands(text)) {
-      const content = textMessageContent(text)!;
-      this.includeReply(content);
-      const echo = getLocalEcho(
-        content,
-        undefined,
-        this.client.getUserId() ?? '',
-        this.platform.ids,
-      );
-      this.plan.placeMessage(echo);
-      this.flush();
-      this.goToBottom();
-      room.sendMessage(content, undefined, echo.transaction_id).catch(() => {
-        // After all its retries the echo stays "notsent"; nothing else shows.
-      });
+      // Only the first message of a press carries the reply: `includeReply` clears it.
+      for (const file of files) this.sendWithEcho(room, attachmentContent(file));
+      const content = textMessageContent(text);
+      if (content) this.sendWithEcho(room, content);
+      if (files.length > 0) this.attachments.clear();
     }
     this.composer.setInputText('');
     this.composer.focus();
     this.typing.stopped();
+  }
+
+  private sendWithEcho(room: ChatRoom, content: JsonObject): void {
+    this.includeReply(content);
+    const echo = getLocalEcho(content, undefined, this.client.getUserId() ?? '', this.platform.ids);
+    this.plan.placeMessage(echo);
+    this.flush();
+    this.goToBottom();
+    room.sendMessage(content, undefined, echo.transaction_id).catch(() => {
+      // After all its retries the echo stays "notsent"; nothing else shows.
+    });
   }
 
   /** Runs the command the text begins with; answers whether one ran. */

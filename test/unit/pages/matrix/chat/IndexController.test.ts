@@ -26,10 +26,22 @@ async function mount(
   const hashes: string[] = [];
   room.state.push(member(OWN, 'Me'), member('@b:localhost', 'Bob'));
   const clock = new ManualClock();
+  const uploads: { name: string; type: string; size: number }[] = [];
+  let ids = 0;
+  // What the next file chooser gives.
+  const chosen: File[] = [];
   const client: ChatClient = {
     getRoom: (id) => (id === room.room_id || id === '#lunch:localhost' ? room : null),
     getUserId: () => OWN,
-    getMediaUrl: () => Promise.reject(new Error('no media')),
+    getMediaUrl: (uri) =>
+      uri.startsWith('mxc://localhost/up')
+        ? Promise.resolve(uri.replace('mxc://localhost/', 'blob:'))
+        : Promise.reject(new Error('no media')),
+    uploadFile: (name, type, bytes) => {
+      if (name.includes('fail')) return Promise.reject('M_TOO_LARGE');
+      uploads.push({ name, type, size: bytes.length });
+      return Promise.resolve({ content_uri: `mxc://localhost/up${uploads.length}` });
+    },
     getAsQuery: () => '',
     addEventListener: () => () => undefined,
   };
@@ -63,9 +75,11 @@ async function mount(
       },
       settings,
       clock,
-      ids: { random: () => 42, now: () => clock.now() },
+      ids: { random: () => ++ids, now: () => clock.now() },
       random: () => 0.5,
       debug: (...data) => debug.push(data),
+      chooseFiles: () => Promise.resolve(chosen.splice(0)),
+      probeMedia: (blob) => Promise.resolve(blob.type.startsWith('image') ? { w: 64, h: 48 } : {}),
     },
   );
   container.dispatchEvent(new Event('pageshown'));
@@ -77,7 +91,20 @@ async function mount(
     );
   };
   const status = (): string => container.querySelector('.chat-status')!.textContent;
-  return { room, clock, controller, container, input, press, status, debug, hashes, media };
+  return {
+    room,
+    clock,
+    controller,
+    container,
+    input,
+    press,
+    status,
+    debug,
+    hashes,
+    media,
+    uploads,
+    chosen,
+  };
 }
 
 afterEach(() => {
@@ -199,5 +226,120 @@ describe('chat screen controller: title and read marker', () => {
     expect(container.querySelectorAll('.chat-timeline .content')).toHaveLength(0);
     await tick();
     expect(container.querySelectorAll('.chat-timeline .content')).toHaveLength(20);
+  });
+});
+
+describe('chat screen controller: attachments', () => {
+  const file = (name: string, type: string, size = 4): File =>
+    new File([new Uint8Array(size)], name, { type });
+
+  async function attach(setup: Awaited<ReturnType<typeof mount>>, files: File[]): Promise<void> {
+    setup.chosen.push(...files);
+    setup.container.querySelector<HTMLButtonElement>('.composer-type-toggle')!.click();
+    setup.container.querySelector<HTMLButtonElement>('.composer-file')!.click();
+    for (let i = 0; i < 5; i++) await tick();
+  }
+
+  it('sends each attachment, then the text; only the first carries the reply', async () => {
+    const setup = await mount();
+    const { room, container, input, press } = setup;
+    const replied = text('lunch?');
+    room.deliver([replied]);
+    await tick();
+    setup.controller.setReplyMessage(replied.event_id!);
+    await attach(setup, [file('report.pdf', 'application/pdf'), file('clip.mp4', 'video/mp4', 8)]);
+    expect(container.querySelector('.attachment-label')!.textContent).toBe('2 files selected.');
+    input.value = 'see these';
+    press('Enter', true);
+    expect(room.sent.map((sent) => sent.content)).toEqual([
+      {
+        body: 'report.pdf',
+        url: 'mxc://localhost/up1',
+        info: { mimetype: 'application/pdf', size: 4 },
+        msgtype: 'm.file',
+        'm.relates_to': { 'm.in_reply_to': { event_id: replied.event_id } },
+        'm.mentions': { user_ids: ['@b:localhost'] },
+      },
+      {
+        body: 'clip.mp4',
+        url: 'mxc://localhost/up2',
+        info: { mimetype: 'video/mp4', size: 8 },
+        msgtype: 'm.video',
+      },
+      { body: 'see these', msgtype: 'm.text' },
+    ]);
+    expect(container.querySelectorAll('.content[data-transaction-id]')).toHaveLength(3);
+    expect(container.querySelector<HTMLElement>('.attachment-bar')!.hidden).toBe(true);
+  });
+
+  it('sends an attachment alone, with the picture size it measured', async () => {
+    const setup = await mount();
+    await attach(setup, [file('beach.png', 'image/png', 1.5 * 1024 * 1024)]);
+    expect(setup.container.querySelector('.attachment-label')!.textContent).toBe(
+      'beach.png (1.5 MB)',
+    );
+    expect(
+      setup.container
+        .querySelector<HTMLImageElement>('.attachment-thumbnail img')!
+        .getAttribute('src'),
+    ).toBe('blob:up1');
+    setup.container.querySelector<HTMLButtonElement>('.attachment-thumbnail')!.click();
+    expect(setup.media.shownImages).toEqual(['blob:up1']);
+    setup.press('Enter', true);
+    expect(setup.room.sent[0]!.content).toMatchObject({
+      msgtype: 'm.image',
+      info: { mimetype: 'image/png', size: 1.5 * 1024 * 1024, w: 64, h: 48 },
+    });
+  });
+
+  it('drops every chosen file with the remove control, and on leaving the room', async () => {
+    const setup = await mount();
+    await attach(setup, [file('a-name-longer-than-twenty.txt', 'text/plain', 2 * 1024 * 1024)]);
+    expect(setup.container.querySelector('.attachment-label')!.textContent).toBe(
+      'a-name-longer-than-t... (2 MB)',
+    );
+    setup.container.querySelector<HTMLButtonElement>('.attachment-remove')!.click();
+    expect(setup.container.querySelector<HTMLElement>('.attachment-bar')!.hidden).toBe(true);
+    setup.press('Enter', true);
+    expect(setup.room.sent).toEqual([]);
+    await attach(setup, [file('b.txt', 'text/plain')]);
+    setup.controller.clear();
+    expect(setup.container.querySelector<HTMLElement>('.attachment-bar')!.hidden).toBe(true);
+  });
+
+  it('says an upload failed and keeps the others', async () => {
+    const setup = await mount();
+    await attach(setup, [file('fail.png', 'image/png'), file('ok.png', 'image/png')]);
+    expect(document.querySelector('.message-box .message')!.textContent).toBe(
+      'Error uploading image.',
+    );
+    expect(setup.container.querySelector('.attachment-label')!.textContent).toBe('ok.png (0 MB)');
+  });
+
+  it.each(['audio/mpeg', 'audio/mp3', 'audio/wav'])(
+    'converts %s to Ogg before upload when always asked to',
+    async (type) => {
+      const settings = new MemorySettingsStore();
+      settings.setItem('alwaysoggconversion', 'enabled');
+      const setup = await mount(settings);
+      await attach(setup, [file(type === 'audio/wav' ? 'take.wav' : 'song.mp3', type, 100)]);
+      expect(setup.media.serverConversions.map(([, wanted]) => wanted)).toEqual(['audio/ogg']);
+      expect(setup.uploads).toEqual([
+        { name: type === 'audio/wav' ? 'take.ogg' : 'song.ogg', type: 'audio/ogg', size: 4 },
+      ]);
+    },
+  );
+
+  it('opens and closes the row of kinds with the plus, which turns into a minus', async () => {
+    const { container } = await mount();
+    const toggle = container.querySelector<HTMLButtonElement>('.composer-type-toggle')!;
+    const row = container.querySelector<HTMLElement>('.composer-types')!;
+    toggle.click();
+    expect([row.hidden, toggle.querySelector('i')!.className]).toEqual([
+      false,
+      'fa-solid fa-minus',
+    ]);
+    toggle.click();
+    expect([row.hidden, toggle.querySelector('i')!.className]).toEqual([true, 'fa-solid fa-plus']);
   });
 });

@@ -51,8 +51,12 @@ export function fakeMedia(): FakeMedia {
       getSavedBlob: () => undefined,
       processOnServer: (blob, wanted) => {
         media.serverConversions.push([blob, wanted]);
-        return Promise.resolve('data:audio/ogg;base64,T2dnUw==');
+        return Promise.resolve('converted:ogg');
       },
+      getAsBlob: (address) =>
+        address === 'converted:ogg'
+          ? Promise.resolve(new Blob(['OggS'], { type: 'audio/ogg' }))
+          : Promise.reject(new Error(`nothing at ${address}`)),
     },
     audioPlayerFactory: new CustomAudioPlayerFactory(),
     applicationFileSystem: {

@@ -1,0 +1,34 @@
+/**
+ * The composer's row of further message kinds, under the bar, opened and closed by the type
+ * toggle (a plus, a minus while the row shows). Choosing a kind closes the row again.
+ */
+export class ComposerTypes {
+  private readonly toggle: HTMLButtonElement;
+  private readonly icon: HTMLElement;
+  private readonly row: HTMLElement;
+
+  constructor(screen: HTMLElement, events: { toggled(): void; file(): void }) {
+    this.toggle = screen.querySelector<HTMLButtonElement>('.composer-type-toggle')!;
+    this.icon = this.toggle.querySelector<HTMLElement>('i')!;
+    this.row = screen.querySelector<HTMLElement>('.composer-types')!;
+    this.toggle.addEventListener('click', () => {
+      this.setOpen(this.row.hidden);
+      events.toggled();
+    });
+    screen.querySelector('.composer-file')!.addEventListener('click', () => {
+      events.file();
+      this.setOpen(false);
+      events.toggled();
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.row.hidden;
+  }
+
+  setOpen(open: boolean): void {
+    this.row.hidden = !open;
+    this.icon.className = open ? 'fa-solid fa-minus' : 'fa-solid fa-plus';
+    this.toggle.setAttribute('aria-expanded', String(open));
+  }
+}
