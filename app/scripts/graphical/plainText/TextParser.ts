@@ -19,6 +19,11 @@ type Piece =
   | { kind: 'close'; tag: InlineTag };
 
 const LINK = /https?:\/\/\S*/g;
+// Punctuation that ends a sentence or a clause rather than an address.
+const TRAILING_PUNCTUATION = new Set(['.', ',', ':', ';', '!', '?', "'", '"']);
+const CLOSING_BRACKETS: Record<string, string> = { ')': '(', ']': '[', '>': '<' };
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+const BLANK = /\s/;
 const MARKS = /[*_`]/g;
 const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 const QUOTE_MARKER = '> ';
@@ -107,8 +112,18 @@ export class TextParser {
   private parseInline(text: string): string {
     const pieces = this.splitMarks(this.splitEmoji(splitLinks(text)));
     const paired = pairDoubleAsterisks(pieces);
-    pairSingle(paired, '*', 'em');
-    pairSingle(paired, '_', 'em', (from, to) => !holdsQuote(paired, from, to));
+    // Pairing turns marks into open and close pieces, which count as punctuation just as
+    // the marks did, so the edges found once hold for every pairing below.
+    const edges = new MarkEdges(paired);
+    pairSingle(paired, '*', 'em', edges.opens, edges.closes);
+    pairSingle(
+      paired,
+      '_',
+      'em',
+      edges.opens,
+      edges.closes,
+      (from, to) => !holdsQuote(paired, from, to),
+    );
     pairSingle(paired, '`', 'code');
     return this.write(paired);
   }
@@ -229,12 +244,118 @@ function splitLinks(text: string): Piece[] {
   const result: Piece[] = [];
   let last = 0;
   for (const match of text.matchAll(LINK)) {
+    const address = withoutTrailingPunctuation(match[0]);
     if (match.index > last) result.push({ kind: 'text', text: text.slice(last, match.index) });
-    result.push({ kind: 'link', address: match[0] });
-    last = match.index + match[0].length;
+    result.push({ kind: 'link', address });
+    last = match.index + address.length;
   }
   if (last < text.length) result.push({ kind: 'text', text: text.slice(last) });
   return result;
+}
+
+/**
+ * An address without what follows it in the sentence: a final full stop, comma and the
+ * like, and a closing bracket that opens nowhere in the address (the end of "(see
+ * https://x)" or of a Markdown link), while "https://x/a_(b)" keeps its own. Brackets are
+ * counted once, so a hostile run of them costs one pass.
+ */
+function withoutTrailingPunctuation(address: string): string {
+  const counts = new Map<string, number>();
+  for (const character of address) counts.set(character, (counts.get(character) ?? 0) + 1);
+  let end = address.length;
+  while (end > 0) {
+    const last = address[end - 1]!;
+    const opening = CLOSING_BRACKETS[last];
+    if (TRAILING_PUNCTUATION.has(last)) {
+      end--;
+    } else if (opening !== undefined && counts.get(last)! > (counts.get(opening) ?? 0)) {
+      counts.set(last, counts.get(last)! - 1);
+      end--;
+    } else {
+      break;
+    }
+  }
+  return address.slice(0, end);
+}
+
+/** The character shown just before a piece: null at the start of the line. */
+function characterBefore(pieces: Piece[], index: number): string | null {
+  const piece = pieces[index - 1];
+  if (!piece) return null;
+  switch (piece.kind) {
+    case 'text':
+      return piece.text.at(-1) ?? null;
+    case 'link':
+      return piece.address.at(-1) ?? null;
+    case 'mark':
+      return piece.char;
+    default:
+      // Emoji and the marks of a pair already made count as punctuation.
+      return '*';
+  }
+}
+
+/** The character shown just after a piece: null at the end of the line. */
+function characterAfter(pieces: Piece[], index: number): string | null {
+  const piece = pieces[index + 1];
+  if (!piece) return null;
+  switch (piece.kind) {
+    case 'text':
+      return piece.text[0] ?? null;
+    case 'link':
+      return piece.address[0] ?? null;
+    case 'mark':
+      return piece.char;
+    default:
+      return '*';
+  }
+}
+
+/**
+ * Marks of emphasis stand at the edges of words, as in common Markdown: a run of like marks
+ * that opens has no letter or digit before it and no blank after it, one that closes the
+ * reverse, so that "snake_case" and "2*3*4" show as written. The runs are found once per
+ * line, so a line of many marks costs no more than one of few.
+ */
+class MarkEdges {
+  private readonly runStart: number[];
+  private readonly runEnd: number[];
+
+  constructor(private readonly pieces: Piece[]) {
+    this.runStart = new Array<number>(pieces.length);
+    this.runEnd = new Array<number>(pieces.length);
+    for (let index = 0; index < pieces.length; index++) {
+      const piece = pieces[index]!;
+      const joins = piece.kind === 'mark' && isMark(pieces[index - 1], piece.char);
+      this.runStart[index] = joins ? this.runStart[index - 1]! : index;
+    }
+    for (let index = pieces.length - 1; index >= 0; index--) {
+      const piece = pieces[index]!;
+      const joins = piece.kind === 'mark' && isMark(pieces[index + 1], piece.char);
+      this.runEnd[index] = joins ? this.runEnd[index + 1]! : index;
+    }
+  }
+
+  readonly opens = (first: number, last = first): boolean => {
+    const [before, after] = this.around(first, last);
+    return (
+      after !== null && !BLANK.test(after) && (before === null || !WORD_CHARACTER.test(before))
+    );
+  };
+
+  readonly closes = (first: number, last = first): boolean => {
+    const [before, after] = this.around(first, last);
+    return (
+      before !== null && !BLANK.test(before) && (after === null || !WORD_CHARACTER.test(after))
+    );
+  };
+
+  private around(first: number, last: number): [string | null, string | null] {
+    return [
+      characterBefore(this.pieces, this.runStart[first]!),
+      characterAfter(this.pieces, this.runEnd[last]!),
+    ];
+  }
 }
 
 /** The picture name the renderer uses: the code points in hex, variation selectors dropped unless joined. */
@@ -252,10 +373,11 @@ function isMark(piece: Piece | undefined, char: MarkChar): boolean {
  */
 function pairDoubleAsterisks(pieces: Piece[]): Piece[] {
   const result: Piece[] = [];
+  const edges = new MarkEdges(pieces);
   let index = 0;
   while (index < pieces.length) {
-    const opener = findDouble(pieces, index);
-    const closer = opener < 0 ? -1 : findDouble(pieces, opener + 3);
+    const opener = findDouble(pieces, index, edges.opens);
+    const closer = opener < 0 ? -1 : findDouble(pieces, opener + 3, edges.closes);
     if (closer < 0) {
       copy(pieces, index, pieces.length, result);
       break;
@@ -274,36 +396,45 @@ function copy(pieces: Piece[], from: number, to: number, into: Piece[]): void {
   for (let index = from; index < to; index++) into.push(pieces[index]!);
 }
 
-function findDouble(pieces: Piece[], from: number): number {
+function findDouble(
+  pieces: Piece[],
+  from: number,
+  edge: (first: number, last: number) => boolean,
+): number {
   for (let index = from; index < pieces.length - 1; index++) {
-    if (isMark(pieces[index], '*') && isMark(pieces[index + 1], '*')) return index;
+    if (!isMark(pieces[index], '*') || !isMark(pieces[index + 1], '*')) continue;
+    if (edge(index, index + 1)) return index;
   }
   return -1;
 }
 
+type Edge = (index: number) => boolean;
+
 /**
- * Pairs each single mark with the next one, from the left. Two marks side by side
- * enclose nothing, so the second starts the next pair instead. A pair that `accept`
- * refuses stays as written.
+ * Pairs each single mark that may open with the next one that may close, from the left.
+ * Two marks side by side enclose nothing, so the second starts the next pair instead. A
+ * pair that `accept` refuses stays as written.
  */
 function pairSingle(
   pieces: Piece[],
   char: MarkChar,
   tag: InlineTag,
+  opens: Edge = () => true,
+  closes: Edge = () => true,
   accept: (from: number, to: number) => boolean = () => true,
 ): void {
   let opener = -1;
   for (let index = 0; index < pieces.length; index++) {
     if (!isMark(pieces[index], char)) continue;
-    if (opener < 0 || index === opener + 1) {
+    if (opener >= 0 && index !== opener + 1 && closes(index)) {
+      if (accept(opener, index)) {
+        pieces[opener] = { kind: 'open', tag };
+        pieces[index] = { kind: 'close', tag };
+      }
+      opener = -1;
+    } else if (opens(index)) {
       opener = index;
-      continue;
     }
-    if (accept(opener, index)) {
-      pieces[opener] = { kind: 'open', tag };
-      pieces[index] = { kind: 'close', tag };
-    }
-    opener = -1;
   }
 }
 
