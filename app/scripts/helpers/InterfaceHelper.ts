@@ -25,6 +25,8 @@ export class InterfaceHelper {
   static readonly inject = ['matrixClient'] as const;
   defaultProfilePictureUrl = '';
   private defaultPicture: Promise<string> | null = null;
+  /** The latest request per element: a slower earlier one must not overwrite it. */
+  private readonly latestRequest = new WeakMap<Element, object>();
   private readonly platform: InterfaceHelperPlatform;
 
   constructor(
@@ -79,13 +81,19 @@ export class InterfaceHelper {
     return address;
   }
 
-  /** Puts the picture into the element's `profile-picture` slot, unless performance mode is on. */
+  /**
+   * Puts the picture into the element's `profile-picture` slot, unless performance mode is
+   * on. When requests for one element overlap, the last one wins, however slow it is.
+   */
   async setProfilePictureUrl(element: Element | null, address?: string | null): Promise<void> {
+    const request = {};
+    if (element) this.latestRequest.set(element, request);
     if (document.body.classList.contains('performance-mode')) {
       element?.querySelector('.profile-picture')?.remove();
       return;
     }
     const resolved = await this.getPictureUrl(address);
+    if (element && this.latestRequest.get(element) !== request) return;
     const picture = element?.querySelector('.profile-picture img');
     if (!(picture instanceof HTMLImageElement)) return;
     if (picture.getAttribute('src') !== resolved) picture.src = resolved;

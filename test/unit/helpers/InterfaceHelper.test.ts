@@ -142,6 +142,21 @@ describe('InterfaceHelper.setProfilePictureUrl', () => {
     expect(setSource).toHaveBeenCalledWith('https://cdn.test/b.png');
   });
 
+  it('keeps the newest picture of an element when an older request answers later', async () => {
+    const pending = new Map<string, (address: string) => void>();
+    const helper = createHelper(
+      resolver((uri) => new Promise((resolve) => pending.set(uri, resolve))),
+    );
+    const element = row();
+    const slow = helper.setProfilePictureUrl(element, 'mxc://h/old');
+    const fast = helper.setProfilePictureUrl(element, 'mxc://h/new');
+    pending.get('mxc://h/new')!('blob:new');
+    await fast;
+    pending.get('mxc://h/old')!('blob:old');
+    await slow;
+    expect(element.querySelector('img')!.getAttribute('src')).toBe('blob:new');
+  });
+
   it('settles for a missing element or one without a picture', async () => {
     const helper = createHelper();
     const plain = document.createElement('div');
