@@ -30,6 +30,7 @@ const UNKNOWN = 'Unknown';
 const EVENT_TYPE_ALIASES: Record<string, string> = {
   'm.sticker': 'Sticker',
   'org.matrix.msc3381.poll.start': 'Poll',
+  'm.poll.start': 'Poll',
   'm.room.encrypted': 'Message encrypted',
 };
 

@@ -14,7 +14,9 @@ export function isMessageType(type: string): boolean {
     type === 'm.room.message' ||
     type === 'm.sticker' ||
     type === 'm.room.encrypted' ||
-    type === 'org.matrix.msc3381.poll.start'
+    type === 'org.matrix.msc3381.poll.start' ||
+    // The stable poll start, which other clients may send.
+    type === 'm.poll.start'
   );
 }
 

@@ -32,6 +32,7 @@ export const FIRST_SYNC_FILTER: Filter = {
         'm.room.message',
         'm.sticker',
         'org.matrix.msc3381.poll.start',
+        'm.poll.start',
         'm.room.redaction',
       ],
     },

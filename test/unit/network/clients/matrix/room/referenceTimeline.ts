@@ -7,6 +7,7 @@ const MESSAGE_TYPES = [
   'm.sticker',
   'm.room.encrypted',
   'org.matrix.msc3381.poll.start',
+  'm.poll.start',
 ];
 
 function all(room: Room): MatrixEvent[] {

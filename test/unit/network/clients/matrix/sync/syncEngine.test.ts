@@ -26,7 +26,7 @@ describe('the sync request', () => {
       ['timeout', '30000'],
       [
         'filter',
-        '{"room":{"timeline":{"unread_thread_notifications":true,"limit":30,"types":["m.room.name","m.room.topic","m.room.avatar","m.room.encrypted","m.room.message","m.sticker","org.matrix.msc3381.poll.start","m.room.redaction"]},"state":{"lazy_load_members":true}}}',
+        '{"room":{"timeline":{"unread_thread_notifications":true,"limit":30,"types":["m.room.name","m.room.topic","m.room.avatar","m.room.encrypted","m.room.message","m.sticker","org.matrix.msc3381.poll.start","m.poll.start","m.room.redaction"]},"state":{"lazy_load_members":true}}}',
       ],
       ['set_presence', 'online'],
     ]);
