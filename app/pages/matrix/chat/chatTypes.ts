@@ -76,12 +76,14 @@ export interface ChatRoom {
 
 /** What the chat screen uses of the client. */
 export interface ChatClient {
+  /** Set once the first sync answer has been folded. */
+  readonly firstSyncDone: boolean;
   getRoom(roomIdOrAlias: string | null | undefined): ChatRoom | null;
   getUserId(): string | null;
   getMediaUrl(uri: string): Promise<string>;
   uploadFile(fileName: string, contentType: string, bytes: Uint8Array): Promise<JsonObject>;
   getAsQuery(query: [string, string | number][]): string;
-  addEventListener(name: 'first sync', callback: (payload: unknown) => void): () => void;
+  addEventListener(name: 'first sync' | 'synced', callback: (payload: unknown) => void): () => void;
 }
 
 export function isObject(value: unknown): value is JsonObject {

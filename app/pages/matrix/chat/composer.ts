@@ -91,6 +91,14 @@ export class Composer {
     this.input.focus();
   }
 
+  /** Without a room to send to, the composer bar's controls are no focus stops. */
+  setEnabled(enabled: boolean): void {
+    const controls = this.screen.querySelectorAll<HTMLButtonElement | HTMLTextAreaElement>(
+      '.composer-bar button, .composer-bar textarea',
+    );
+    for (const control of controls) control.disabled = !enabled;
+  }
+
   /** Fits the input's height to its text. */
   resizeInput(): void {
     this.input.style.height = 'auto';

@@ -18,12 +18,13 @@ import type {
 import { isEmptyContent, isObject, relationOf, userIdName } from './chatTypes.ts';
 import {
   directionsAddress,
+  fallbackText,
   parseGeoUri,
   replaceMentions,
   rewritePermalink,
   staticMapAddress,
 } from './messageText.ts';
-import { POLL_START, pollDefinition, tallyPoll } from './polls.ts';
+import { isPollStart, pollDefinition, tallyPoll } from './polls.ts';
 
 /** What a content element may be built from: a message, or only its sender and content. */
 export type ContentSource = Partial<ChatMessage> & { content?: JsonObject };
@@ -41,7 +42,8 @@ export interface ContentElementDeps {
   copyCode(text: string): void;
   react(message: ChatMessage, key: string): void;
   vote(pollEventId: string, answerId: string): void;
-  scrollToEvent(eventId: string): void;
+  /** Scrolls to a message, fetching it first when needed; `from` is the reply that quoted it. */
+  scrollToEvent(eventId: string, from?: string): void;
   /** The body of a picture, sticker, sound, video or file message; null for other kinds. */
   mediaBody?(message: ContentSource, content: JsonObject, preview: boolean): HTMLElement | null;
 }
@@ -95,7 +97,9 @@ export class ContentElementBuilder {
    */
   build(message: ContentSource, preview = false, icon?: IconState): HTMLElement {
     const root = element('div', 'content');
-    root.tabIndex = 0;
+    // A focus stop must answer Enter: a shown message opens its options sheet, which
+    // previews and echoes (not on the server yet) have none of.
+    if (!preview && message.is_local_echo !== true) root.tabIndex = 0;
     if (!preview && message.event_id !== undefined) root.dataset.eventId = message.event_id;
     if (message.transaction_id !== undefined) root.dataset.transactionId = message.transaction_id;
     const top = element('div', 'message-top');
@@ -108,7 +112,7 @@ export class ContentElementBuilder {
     if (edited) bottom.append(element('span', 'message-edited muted', 'Edited'));
     const deleted = isEmptyContent(content) || message.isRedacted?.() === true;
     const shown: JsonObject = deleted ? DELETED : content!;
-    const quote = !deleted && !preview ? this.quoteOf(shown) : null;
+    const quote = !deleted && !preview ? this.quoteOf(shown, message.event_id) : null;
     if (quote) root.append(quote);
     this.appendBody(top, message, shown, preview);
     this.finishTopRow(top);
@@ -159,24 +163,43 @@ export class ContentElementBuilder {
     return member ? this.deps.memberName(member) : userIdName(userId);
   }
 
-  /** The quote of the replied message; empty when the room does not hold it. */
-  private quoteOf(content: JsonObject): HTMLElement | null {
+  /**
+   * The quote of the replied message. Pressing it (or Enter on it) goes to that message; one
+   * the room does not hold yet shows as an earlier message, fetched when the quote is pressed.
+   */
+  private quoteOf(content: JsonObject, replyId: string | undefined): HTMLElement | null {
     if (content.msgtype !== 'm.text' || !nonEmptyText(content.body)) return null;
     const inReplyTo = relationOf(content)?.['m.in_reply_to'];
     if (!isObject(inReplyTo)) return null;
     const block = element('div', 'message-reply');
     const repliedId = inReplyTo.event_id;
-    const replied = typeof repliedId === 'string' ? this.deps.room()?.getEvent(repliedId) : null;
-    if (!replied || typeof repliedId !== 'string') return block;
-    block.append(element('strong', 'message-reply-sender', this.nameOf(replied.sender ?? '')));
-    const preview = this.build({ sender: replied.sender, content: replied.content }, true);
-    for (const icon of preview.querySelectorAll('.message-icon')) icon.remove();
-    preview.dataset.refEventId = repliedId;
-    preview.addEventListener('click', (event) => {
+    if (typeof repliedId !== 'string') return block;
+    const replied = this.deps.room()?.getEvent(repliedId);
+    let target: HTMLElement;
+    if (replied) {
+      block.append(element('strong', 'message-reply-sender', this.nameOf(replied.sender ?? '')));
+      target = this.build({ sender: replied.sender, content: replied.content }, true);
+      for (const icon of target.querySelectorAll('.message-icon')) icon.remove();
+    } else {
+      target = element(
+        'div',
+        'content message-reply-earlier muted',
+        'In reply to an earlier message',
+      );
+    }
+    target.tabIndex = 0;
+    target.dataset.refEventId = repliedId;
+    const go = (event: Event): void => {
       event.stopPropagation();
-      this.deps.scrollToEvent(repliedId);
+      this.deps.scrollToEvent(repliedId, replyId);
+    };
+    target.addEventListener('click', go);
+    target.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      go(event);
     });
-    block.append(preview);
+    block.append(target);
     return block;
   }
 
@@ -199,16 +222,36 @@ export class ContentElementBuilder {
     if (content.msgtype === 'm.notice' && nonEmptyText(content.body)) {
       return this.noticeBody(content);
     }
+    if (content.msgtype === 'm.emote' && nonEmptyText(content.body)) {
+      return this.emoteBody(message, content.body);
+    }
     if (message.type === 'm.room.encrypted') {
       return element('div', 'message-text muted', 'Encrypted message.');
     }
-    if (message.type === POLL_START && content[POLL_START] !== undefined) {
-      return this.pollBlock(message, content);
+    if (isPollStart(message.type, content)) {
+      const poll = this.pollBlock(message, content);
+      if (poll) return poll;
     }
     const media = this.deps.mediaBody?.(message, content, preview);
     if (media) return media;
-    if (content.msgtype === 'm.location') return this.locationBody(content);
-    return null;
+    if (content.msgtype === 'm.location') {
+      const location = this.locationBody(content);
+      if (location) return location;
+    }
+    // Any other kind another client sends shows at least its text.
+    const text = fallbackText(content);
+    if (text === null) return null;
+    const body = element('div', 'message-text muted');
+    body.innerHTML = this.deps.parse(text);
+    return body;
+  }
+
+  /** An emote: "* ", the sender's name, a blank and the text. */
+  private emoteBody(message: ContentSource, text: string): HTMLElement {
+    const name = message.sender === undefined ? '' : `${this.nameOf(message.sender)} `;
+    const body = element('div', 'message-text message-emote');
+    body.innerHTML = this.deps.parse(`* ${name}${text}`);
+    return body;
   }
 
   private textBody(content: JsonObject): HTMLElement {
@@ -268,7 +311,6 @@ export class ContentElementBuilder {
     const question = this.build({ content: definition.question }, true);
     question.querySelector('.message-icon')?.remove();
     question.classList.add('poll-question');
-    question.removeAttribute('tabindex');
     block.append(question);
     const pollId = message.event_id;
     const responses =

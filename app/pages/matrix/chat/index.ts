@@ -24,8 +24,9 @@ import {
   type SettingsStore,
 } from '../../../scripts/platform/settingsStore.ts';
 import { atEndOfTask } from '../../../scripts/platform/taskEnd.ts';
+import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import type { ChatClient, ChatMessage, ChatRoom, JsonObject, MatrixEvent } from './chatTypes.ts';
-import { relatedEventId, userIdName } from './chatTypes.ts';
+import { isObject, relatedEventId, userIdName } from './chatTypes.ts';
 import { uploadAttachment } from './attachmentUpload.ts';
 import { Attachments } from './attachments.ts';
 import {
@@ -41,7 +42,14 @@ import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
 import { ContentElementBuilder } from './contentElement.ts';
 import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
 import { MessageOptions } from './messageOptions.ts';
-import { POLL_RESPONSE, POLL_START, pollResponseContent, pollStartContent } from './polls.ts';
+import {
+  POLL_RESPONSE,
+  POLL_START,
+  pollResponseContent,
+  pollStartContent,
+  STABLE_POLL_RESPONSE,
+  STABLE_POLL_START,
+} from './polls.ts';
 import { RenderPlan } from './renderPlan.ts';
 import { TimelineView } from './timelineView.ts';
 import { TypingNotices, typingStatus } from './typing.ts';
@@ -49,6 +57,14 @@ import { TypingNotices, typingStatus } from './typing.ts';
 /** How long a typing status stands without a new typing notice. */
 const TYPING_STATUS_MS = 5000;
 const DEFAULT_PAGE_SIZE = 35;
+/** After the first sync, how long a room the client does not know is waited for. */
+const ROOM_WAIT_MS = 5000;
+/** Within this distance of the end, the timeline counts as read to the end. */
+const NEAR_END_PX = 16;
+/** The longest page of history asked for when fetching back to a quoted message. */
+const LONGEST_PAGE = 1000;
+const ROOM_MISSING =
+  'This chat could not be found. You may not have joined it, or its address may be wrong.';
 
 /** Platform seams, handed in by tests. */
 export interface ChatPlatform {
@@ -106,6 +122,15 @@ export class IndexController {
   private typingText: string | null = null;
   private lastReadMarker: string | null = null;
   private flushScheduled = false;
+  /** The room the address names is not known yet: the screen waits for the sync that brings it. */
+  private waitingFor: {
+    roomId: string;
+    timer: unknown;
+    syncs: number;
+    stopListening: () => void;
+  } | null = null;
+  private pageSize = DEFAULT_PAGE_SIZE;
+  private fetchingBack = false;
   private readonly platform: ChatPlatform;
   private readonly client: ChatClient;
   private readonly plan: RenderPlan;
@@ -120,6 +145,8 @@ export class IndexController {
   private readonly titleBar: HTMLElement;
   private readonly nameElement: HTMLElement;
   private readonly statusElement: HTMLElement;
+  private readonly notice: HTMLElement;
+  private readonly newMessages: HTMLButtonElement;
 
   constructor(
     container: HTMLElement,
@@ -163,6 +190,8 @@ export class IndexController {
     this.titleBar = container.querySelector<HTMLElement>('.chat-title')!;
     this.nameElement = container.querySelector<HTMLElement>('.chat-name')!;
     this.statusElement = container.querySelector<HTMLElement>('.chat-status')!;
+    this.notice = container.querySelector<HTMLElement>('.chat-notice')!;
+    this.newMessages = container.querySelector<HTMLButtonElement>('.new-messages')!;
     this.plan = new RenderPlan(
       {
         getMessages: () => this.room?.getMessages() ?? [],
@@ -188,7 +217,7 @@ export class IndexController {
         });
       },
       vote: (pollId, answerId) => this.vote(pollId, answerId),
-      scrollToEvent: (eventId) => this.scrollToEvent(eventId),
+      scrollToEvent: (eventId, from) => this.scrollToEvent(eventId, from),
       mediaBody: (message, content, preview) => this.media.body(message, content, preview),
     });
     const timeline = container.querySelector<HTMLElement>('.chat-timeline')!;
@@ -233,7 +262,11 @@ export class IndexController {
     );
     this.setUpTimelineInput(timeline);
     this.setUpTitleBar();
+    this.setUpNewMessages(timeline);
     container.addEventListener('pageshown', () => this.load());
+    // Another room opened while this screen is shown (a notification, a link) is a change of
+    // parameters only, which shows no screen anew: the screen follows the address itself.
+    whileShown(container, () => [this.platform.addressBar.onChange(() => this.followAddress())]);
     container.addEventListener('pagehidden', () => {
       this.clear();
       this.loadingScreen.hide();
@@ -262,8 +295,11 @@ export class IndexController {
     if (this.room && this.room !== room) this.clear();
     if (!room) {
       this.loadingScreen.hide();
+      this.waitForRoom(roomId);
       return;
     }
+    this.stopWaiting();
+    this.composer.setEnabled(true);
     if (room.isSpace()) {
       this.loadingScreen.hide();
       this.platform.addressBar.replaceHash(spaceScreen(roomId));
@@ -275,6 +311,7 @@ export class IndexController {
     this.types.setOpen(false);
     const stored = Number.parseInt(this.platform.settings.getItem('matrix-chat-limit') ?? '', 10);
     const pageSize = Number.isFinite(stored) ? stored : DEFAULT_PAGE_SIZE;
+    this.pageSize = pageSize;
     const settled = (): void => {
       if (this.room !== room) return;
       this.plan.requestRender();
@@ -287,6 +324,71 @@ export class IndexController {
       this.messageBox.setText('The latest messages could not be loaded.').show().hide(1500);
     });
     this.composer.focus();
+  }
+
+  /** Opens the room of a new address while the screen is shown. */
+  private followAddress(): void {
+    if (!this.isShownAddress()) return;
+    const named = this.client.getRoom(this.getRoomId());
+    if (this.room && named === this.room) return;
+    if (!this.room && this.waitingFor?.roomId === this.getRoomId()) return;
+    this.load();
+  }
+
+  /**
+   * A room the client does not know yet may still come: a sync answer replayed by the
+   * server from before the join lacks it, and the next one brings it. The screen says it is
+   * loading until the first sync is done, and that the room cannot be found once a later
+   * sync (or a short wait after the first) has not brought it; it opens the room whenever
+   * one does.
+   */
+  private waitForRoom(roomId: string): void {
+    if (this.waitingFor?.roomId === roomId) return;
+    this.stopWaiting();
+    this.waitingFor = {
+      roomId,
+      timer: undefined,
+      syncs: 0,
+      stopListening: this.client.addEventListener('synced', () => this.onSynced()),
+    };
+    this.composer.setEnabled(false);
+    this.showNotice('Loading chat...');
+    if (this.client.firstSyncDone) this.startRoomWait();
+  }
+
+  private startRoomWait(): void {
+    const waiting = this.waitingFor;
+    if (!waiting || waiting.timer !== undefined) return;
+    waiting.timer = this.platform.clock.setTimeout(() => {
+      if (this.waitingFor === waiting) this.showNotice(ROOM_MISSING);
+    }, ROOM_WAIT_MS);
+  }
+
+  private onSynced(): void {
+    const waiting = this.waitingFor;
+    if (!waiting) return;
+    if (this.client.getRoom(waiting.roomId)) {
+      this.load();
+      return;
+    }
+    waiting.syncs++;
+    // The first answer may be the one that left the room out; a later one settles it.
+    if (waiting.syncs > 1) this.showNotice(ROOM_MISSING);
+    else this.startRoomWait();
+  }
+
+  private stopWaiting(): void {
+    const waiting = this.waitingFor;
+    this.waitingFor = null;
+    this.notice.hidden = true;
+    if (!waiting) return;
+    waiting.stopListening();
+    if (waiting.timer !== undefined) this.platform.clock.clearTimeout(waiting.timer);
+  }
+
+  private showNotice(text: string): void {
+    this.notice.textContent = text;
+    this.notice.hidden = false;
   }
 
   private applyListeners(room: ChatRoom): void {
@@ -308,6 +410,8 @@ export class IndexController {
       room.ephemeral.addEventListener('m.receipt', render),
       room.timeline.addEventListener(POLL_START, render),
       room.timeline.addEventListener(POLL_RESPONSE, rebuildRelated),
+      room.timeline.addEventListener(STABLE_POLL_START, render),
+      room.timeline.addEventListener(STABLE_POLL_RESPONSE, rebuildRelated),
       room.timeline.addEventListener('m.room.member', title),
       room.timeline.addEventListener('m.room.name', title),
       room.timeline.addEventListener('m.room.canonical_alias', title),
@@ -341,16 +445,21 @@ export class IndexController {
   private flush(): void {
     if (!this.room) {
       this.plan.clear();
-      this.view.apply(this.plan.flush());
+      this.view.apply(this.plan.flush(), this.plan.timeline);
       return;
     }
+    // Read before anything is written, so the pass needs no second layout to decide.
+    const atEnd = this.isAtEnd();
     const changes = this.plan.flush();
-    this.view.apply(changes);
+    this.view.apply(changes, this.plan.timeline);
     if (changes.rendered) {
       this.updateChatTitle();
       this.composer.resizeInput();
     }
-    if (changes.scroll) this.goToBottom();
+    // A reader at the end stays there as messages come; one who scrolled up stays put and
+    // is offered the way down.
+    if (atEnd && (changes.structure || changes.groups.size > 0)) this.goToBottom();
+    else if (!atEnd && changes.appended) this.newMessages.hidden = false;
     // Once per message: the marker moves the read receipt, which comes back and asks for
     // a pass of its own.
     if (changes.readMarker !== null && changes.readMarker !== this.lastReadMarker) {
@@ -365,10 +474,12 @@ export class IndexController {
   /** Empties the screen. */
   clear(): void {
     this.clearListeners();
+    this.stopWaiting();
     this.room = null;
     this.lastReadMarker = null;
+    this.newMessages.hidden = true;
     this.plan.clear();
-    this.view.apply(this.plan.flush());
+    this.view.apply(this.plan.flush(), this.plan.timeline);
     this.options.hide(false);
     this.clearReply();
     this.attachments.clear();
@@ -422,13 +533,37 @@ export class IndexController {
     this.typingText = null;
   }
 
-  /** Scrolls the timeline to its end at once and again 250 ms later, after late layout. */
+  /**
+   * Scrolls the timeline to its end at once and again 250 ms later, after late layout,
+   * unless the user has scrolled up in between.
+   */
   goToBottom(): void {
     const timeline = this.view.element;
     timeline.scrollTop = timeline.scrollHeight;
+    const reached = timeline.scrollTop;
+    this.newMessages.hidden = true;
     this.platform.clock.setTimeout(() => {
-      timeline.scrollTop = timeline.scrollHeight;
+      if (timeline.scrollTop >= reached) timeline.scrollTop = timeline.scrollHeight;
     }, 250);
+  }
+
+  private isAtEnd(): boolean {
+    const timeline = this.view.element;
+    return timeline.scrollHeight - timeline.scrollTop - timeline.clientHeight <= NEAR_END_PX;
+  }
+
+  private setUpNewMessages(timeline: HTMLElement): void {
+    this.newMessages.addEventListener('click', () => {
+      this.goToBottom();
+      this.composer.focus();
+    });
+    timeline.addEventListener(
+      'scroll',
+      () => {
+        if (!this.newMessages.hidden && this.isAtEnd()) this.newMessages.hidden = true;
+      },
+      { passive: true },
+    );
   }
 
   // The composer
@@ -479,9 +614,12 @@ export class IndexController {
     return true;
   }
 
+  /** Votes in the poll's own form: a stable poll gets a stable response. */
   private vote(pollId: string, answerId: string): void {
-    const content = pollResponseContent(pollId, answerId);
-    this.room?.sendMessage(content, POLL_RESPONSE, freshLocalId(this.platform.ids)).catch(() => {
+    const stable = this.room?.getMessage(pollId)?.type === STABLE_POLL_START;
+    const content = pollResponseContent(pollId, answerId, stable);
+    const type = stable ? STABLE_POLL_RESPONSE : POLL_RESPONSE;
+    this.room?.sendMessage(content, type, freshLocalId(this.platform.ids)).catch(() => {
       // The tally changes when sync brings the vote back; a lost vote changes nothing.
     });
   }
@@ -557,12 +695,52 @@ export class IndexController {
     );
   }
 
-  private scrollToEvent(eventId: string): void {
+  /**
+   * Scrolls to a message, gives it the focus and flashes it. One the screen does not hold
+   * yet is fetched first: ever longer pages of the room's latest history, until the room
+   * holds it or its history ends. The reply whose quote asked (`from`) then shows the quote.
+   */
+  private scrollToEvent(eventId: string, from?: string): void {
+    const room = this.room;
+    if (this.showEvent(eventId) || !room || this.fetchingBack) return;
+    this.fetchingBack = true;
+    this.loadingScreen.show('Loading earlier messages...');
+    void this.fetchBack(room, eventId).then(() => {
+      this.fetchingBack = false;
+      this.loadingScreen.hide();
+      if (this.room !== room) return;
+      if (from !== undefined) this.plan.requestRebuild(from);
+      this.plan.requestRender();
+      this.flush();
+      if (!this.showEvent(eventId)) {
+        this.messageBox.setText('The quoted message could not be found.').show().hide(1500);
+      }
+    });
+  }
+
+  private async fetchBack(room: ChatRoom, eventId: string): Promise<void> {
+    let limit = Math.max(this.pageSize, DEFAULT_PAGE_SIZE);
+    while (!room.getEvent(eventId) && limit < LONGEST_PAGE && this.room === room) {
+      limit = Math.min(limit * 2, LONGEST_PAGE);
+      let page: unknown;
+      try {
+        page = await room.loadTimeline(limit);
+      } catch {
+        return;
+      }
+      // Without an end token there is nothing older to fetch.
+      if (!isObject(page) || typeof page.end !== 'string') return;
+    }
+  }
+
+  private showEvent(eventId: string): boolean {
     const entry = this.plan.entryOf(eventId);
     const target = entry && this.view.elementOf(entry);
-    if (!target) return;
+    if (!target) return false;
+    target.focus({ preventScroll: true });
     target.scrollIntoView({ block: 'center' });
     flash(target);
+    return true;
   }
 
   private copyCode(text: string): void {

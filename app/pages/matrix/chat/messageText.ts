@@ -24,6 +24,33 @@ export function replaceMentions(
   return result;
 }
 
+/**
+ * A text to show for a content of a kind the screen has no body for: its `body`, else the
+ * plain text of extensible events (a string, or a list of texts with media types).
+ */
+export function fallbackText(content: Record<string, unknown>): string | null {
+  for (const key of ['body', 'org.matrix.msc1767.text', 'm.text']) {
+    const text = extensibleText(content[key]);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** A text of extensible events: a non-empty string, or the plain one of a list of texts. */
+export function extensibleText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (!Array.isArray(value)) return null;
+  const texts = (value as unknown[]).filter(
+    (item): item is { body: string; mimetype?: unknown } =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as { body?: unknown }).body === 'string' &&
+      (item as { body: string }).body !== '',
+  );
+  const plain = texts.find((item) => item.mimetype === undefined || item.mimetype === 'text/plain');
+  return (plain ?? texts[0])?.body ?? null;
+}
+
 const PERMALINK_PREFIX = 'https://matrix.to/#/';
 
 /**

@@ -9,6 +9,12 @@
  * requests of a task and runs them once, at `flush`, with what the passes would have left.
  * Passes find shown messages through maps instead of searching the timeline. A view layer
  * then builds only what the flush reports as changed.
+ *
+ * Messages are shown in time order whenever they arrive: one newer than everything shown
+ * joins or opens the last group, as it always did; one that belongs further up (a page of
+ * history, or the first page answering after a sync brought newer messages) is put after
+ * the last shown message that is not newer than it, and the whole timeline is grouped
+ * again, in display order, as if every message had come in that order.
  */
 import type { ChatMessage, IconState, JsonObject, MatrixEvent } from './chatTypes.ts';
 import { isEdit, isEmptyContent, relatedEventId } from './chatTypes.ts';
@@ -55,18 +61,16 @@ export interface PlanSource {
 export interface PlanChanges {
   /** The timeline was emptied first. */
   cleared: boolean;
-  /** Items appended at the end of the timeline, in order. */
-  added: PlanItem[];
-  /** Items taken out of the timeline. */
-  removed: PlanItem[];
-  /** Groups whose entries were appended, replaced or rebuilt. */
+  /** Items were added, taken out or regrouped: the view puts the timeline's items in order. */
+  structure: boolean;
+  /** Groups whose entries were appended, replaced, rebuilt or regrouped. */
   groups: Set<PlanGroup>;
   /** Entries whose status icon changed without a rebuild. */
   icons: Set<PlanEntry>;
   /** A render pass ran: the title and the composer are to be refreshed. */
   rendered: boolean;
-  /** A group was appended or removed: the timeline scrolls to its end. */
-  scroll: boolean;
+  /** A message newer than everything shown was placed at the end of the timeline. */
+  appended: boolean;
   /** The event to send the read marker for, after a pass whose last message is another's. */
   readMarker: string | null;
 }
@@ -74,14 +78,17 @@ export interface PlanChanges {
 function noChanges(): PlanChanges {
   return {
     cleared: false,
-    added: [],
-    removed: [],
+    structure: false,
     groups: new Set(),
     icons: new Set(),
     rendered: false,
-    scroll: false,
+    appended: false,
     readMarker: null,
   };
+}
+
+function timeOf(message: ChatMessage): number {
+  return message.origin_server_ts ?? 0;
 }
 
 function holds(content: JsonObject | undefined, key: string): boolean {
@@ -151,11 +158,11 @@ export class RenderPlan {
   }
 
   /**
-   * Places or refreshes one message now (a local echo as it is sent). Answers whether it
-   * opened a new group.
+   * Places one message now at the end of the timeline (a local echo as it is sent: the
+   * newest message, whatever the phone's clock says). Answers whether it opened a new group.
    */
   placeMessage(message: ChatMessage): boolean {
-    return this.addMessage(message);
+    return this.append(message);
   }
 
   /** Runs what was asked for since the last flush and hands over what changed. */
@@ -174,13 +181,7 @@ export class RenderPlan {
 
   private hasChanges(): boolean {
     const c = this.changes;
-    return (
-      c.cleared ||
-      c.added.length > 0 ||
-      c.removed.length > 0 ||
-      c.groups.size > 0 ||
-      c.icons.size > 0
-    );
+    return c.cleared || c.structure || c.groups.size > 0 || c.icons.size > 0;
   }
 
   private render(): void {
@@ -190,6 +191,9 @@ export class RenderPlan {
       if (event?.event_id !== undefined) redacted.add(event.event_id);
     }
     this.prune(messages);
+    // Set once a message belongs above the newest shown one: from then on the pass places
+    // messages in this list, in the walk's order, and groups the timeline again at its end.
+    let ordered: PlanEntry[] | null = null;
     for (const message of messages) {
       const content = message.content as JsonObject | undefined;
       if (
@@ -204,8 +208,11 @@ export class RenderPlan {
         this.rebuild(relatedEventId(message.content));
         continue;
       }
-      if (this.addMessage(message)) this.changes.scroll = true;
+      if (this.refresh(message, ordered)) continue;
+      if (ordered === null && !this.isOlderThanShown(message)) this.append(message);
+      else this.insertInOrder((ordered ??= this.shownEntries()), message);
     }
+    if (ordered) this.regroup(ordered);
     this.changes.rendered = true;
     const last = messages.at(-1);
     if (last && last.sender !== this.ownUserId() && last.event_id !== undefined) {
@@ -242,17 +249,14 @@ export class RenderPlan {
     this.items = kept.filter((item, index) => {
       if (item.kind === 'group') return true;
       const next = kept[index + 1];
-      const orphan = next === undefined || next.kind === 'divider';
-      if (orphan) this.changes.removed.push(item);
-      return !orphan;
+      return next !== undefined && next.kind !== 'divider';
     });
+    this.changes.structure = true;
   }
 
   private forgetGroup(group: PlanGroup): void {
     for (const entry of group.entries) this.forgetEntry(entry);
-    this.changes.removed.push(group);
     this.changes.groups.delete(group);
-    this.changes.scroll = true;
   }
 
   private forgetEntry(entry: PlanEntry): void {
@@ -265,28 +269,81 @@ export class RenderPlan {
     this.changes.icons.delete(entry);
   }
 
-  /** Answers whether the message opened a new group. */
-  private addMessage(message: ChatMessage): boolean {
+  /**
+   * Refreshes a message that is shown already, or puts the server's copy of a local echo in
+   * the echo's place (in `ordered` too, when the pass keeps one). Answers whether the message
+   * was shown.
+   */
+  private refresh(message: ChatMessage, ordered: PlanEntry[] | null): boolean {
     let entry = message.event_id === undefined ? undefined : this.byEventId.get(message.event_id);
     const transactionId = message.unsigned?.transaction_id;
     const echo = transactionId === undefined ? undefined : this.byTransactionId.get(transactionId);
-    if (echo) entry = this.replaceEcho(echo, message);
-    if (entry) {
-      if (message.sender === this.ownUserId()) this.setIcon(entry, this.iconOf(message));
-      if (entry.builtFrom !== message.content) this.build(entry, message);
-      return false;
+    if (echo) {
+      entry = this.replaceEcho(echo, message);
+      if (ordered) ordered[ordered.indexOf(echo)] = entry;
     }
+    if (!entry) return false;
+    if (message.sender === this.ownUserId()) this.setIcon(entry, this.iconOf(message));
+    if (entry.builtFrom !== message.content) this.build(entry, message);
+    return true;
+  }
+
+  /** Whether a shown message is newer than this one, so that it cannot go at the end. */
+  private isOlderThanShown(message: ChatMessage): boolean {
+    const last = this.lastGroup()?.entries.at(-1);
+    return last !== undefined && timeOf(last.message) > timeOf(message);
+  }
+
+  /** Puts a new message at the end. Answers whether it opened a new group. */
+  private append(message: ChatMessage): boolean {
+    this.changes.appended = true;
     const lastGroup = this.lastGroup();
     const placement = placeAfter(lastGroup?.first, message, this.dayOf);
     if (placement.newGroup || !lastGroup) {
-      if (placement.divider) this.append({ kind: 'divider', time: message.origin_server_ts ?? 0 });
+      if (placement.divider) this.appendItem({ kind: 'divider', time: timeOf(message) });
       const group: PlanGroup = { kind: 'group', first: message, entries: [] };
-      this.append(group);
-      this.appendEntry(group, message);
+      this.appendItem(group);
+      group.entries.push(this.newEntry(group, message));
       return true;
     }
-    this.appendEntry(lastGroup, message);
+    lastGroup.entries.push(this.newEntry(lastGroup, message));
     return false;
+  }
+
+  /** The shown entries, in display order. */
+  private shownEntries(): PlanEntry[] {
+    return this.items.flatMap((item) => (item.kind === 'group' ? item.entries : []));
+  }
+
+  /** Puts a new message after the last entry that is not newer than it. */
+  private insertInOrder(entries: PlanEntry[], message: ChatMessage): void {
+    let at = entries.length;
+    while (at > 0 && timeOf(entries[at - 1]!.message) > timeOf(message)) at--;
+    // Something is shown, or the message would not be older than it. Its group is a
+    // neighbour's for now; grouping the timeline again gives each entry its own.
+    const neighbour = (entries[at] ?? entries[at - 1])!;
+    if (at === entries.length) this.changes.appended = true;
+    entries.splice(at, 0, this.newEntry(neighbour.group, message));
+  }
+
+  /** Groups the entries anew, in the order given, as appends in that order would have. */
+  private regroup(entries: readonly PlanEntry[]): void {
+    this.items = [];
+    // Every group is new and listed below; the ones replaced have nothing left to show.
+    this.changes.groups.clear();
+    let group: PlanGroup | undefined;
+    for (const entry of entries) {
+      const placement = placeAfter(group?.first, entry.message, this.dayOf);
+      if (placement.newGroup || !group) {
+        if (placement.divider) this.items.push({ kind: 'divider', time: timeOf(entry.message) });
+        group = { kind: 'group', first: entry.message, entries: [] };
+        this.items.push(group);
+        this.changes.groups.add(group);
+      }
+      entry.group = group;
+      group.entries.push(entry);
+    }
+    this.changes.structure = true;
   }
 
   private lastGroup(): PlanGroup | undefined {
@@ -297,15 +354,9 @@ export class RenderPlan {
     return undefined;
   }
 
-  private append(item: PlanItem): void {
+  private appendItem(item: PlanItem): void {
     this.items.push(item);
-    this.changes.added.push(item);
-  }
-
-  private appendEntry(group: PlanGroup, message: ChatMessage): PlanEntry {
-    const entry = this.newEntry(group, message);
-    group.entries.push(entry);
-    return entry;
+    this.changes.structure = true;
   }
 
   /** The server's copy takes its echo's place, in the same group and position. */
@@ -319,13 +370,7 @@ export class RenderPlan {
   }
 
   private newEntry(group: PlanGroup, message: ChatMessage): PlanEntry {
-    const entry: PlanEntry = {
-      message,
-      builtFrom: undefined,
-      icon: 'pending',
-      group,
-      builds: 0,
-    };
+    const entry: PlanEntry = { message, builtFrom: undefined, icon: 'pending', group, builds: 0 };
     this.build(entry, message);
     return entry;
   }

@@ -1,7 +1,8 @@
 /**
  * The timeline's elements, kept in step with the render plan: each flush's changes are
  * applied once, building elements only for entries that were (re)built and placing them
- * where the plan has them. Focus stays on a message whose element is rebuilt.
+ * where the plan has them. Elements of messages that move to another group go along
+ * unbuilt. Focus stays on a message whose element is rebuilt or moved.
  */
 import { formatCalendarDay } from '../../../scripts/platform/calendarDay.ts';
 import type { ChatMessage } from './chatTypes.ts';
@@ -33,24 +34,21 @@ export class TimelineView {
     private readonly deps: TimelineViewDeps,
   ) {}
 
-  apply(changes: PlanChanges): void {
+  /** Applies one flush's changes; `timeline` is the plan's item list after it. */
+  apply(changes: PlanChanges, timeline: readonly PlanItem[]): void {
+    const focused = document.activeElement;
     if (changes.cleared) this.empty();
-    for (const item of changes.removed) this.remove(item);
-    if (changes.added.length > 0) {
-      const fragment = document.createDocumentFragment();
-      for (const item of changes.added) {
-        const node = item.kind === 'divider' ? this.divider(item) : this.group(item);
-        this.items.set(item, node);
-        fragment.append(node);
-      }
-      this.element.append(fragment);
-    }
+    if (changes.structure) this.placeItems(timeline);
     for (const group of changes.groups) this.reconcile(group);
     for (const entry of changes.icons) {
       const icon = this.entries
         .get(entry)
         ?.element.querySelector<HTMLImageElement>(':scope > .message-top > .message-icon');
       if (icon) setIcon(icon, entry.icon);
+    }
+    // A message moved to another group was detached on the way, and lost the focus.
+    if (focused instanceof HTMLElement && focused !== document.activeElement) {
+      if (focused.isConnected) focused.focus({ preventScroll: true });
     }
   }
 
@@ -66,12 +64,46 @@ export class TimelineView {
     this.entries.clear();
   }
 
-  private remove(item: PlanItem): void {
-    this.items.get(item)?.remove();
+  /**
+   * Puts the timeline's items in the plan's order: new ones built (a first render in one
+   * fragment), those in place left alone, those no longer shown taken out.
+   */
+  private placeItems(timeline: readonly PlanItem[]): void {
+    const shown = new Set(timeline);
+    for (const [item, node] of this.items) {
+      if (!shown.has(item)) this.remove(item, node);
+    }
+    if (this.items.size === 0) {
+      const fragment = document.createDocumentFragment();
+      for (const item of timeline) fragment.append(this.nodeOf(item));
+      this.element.append(fragment);
+      return;
+    }
+    let cursor = this.element.firstElementChild;
+    for (const item of timeline) {
+      const node = this.nodeOf(item);
+      if (node === cursor) cursor = cursor.nextElementSibling;
+      else this.element.insertBefore(node, cursor);
+    }
+  }
+
+  private nodeOf(item: PlanItem): HTMLElement {
+    let node = this.items.get(item);
+    if (!node) {
+      node = item.kind === 'divider' ? this.divider(item) : this.group(item);
+      this.items.set(item, node);
+    }
+    return node;
+  }
+
+  private remove(item: PlanItem, node: HTMLElement): void {
+    node.remove();
     this.items.delete(item);
-    if (item.kind === 'group') {
-      this.bodies.delete(item);
-      for (const entry of item.entries) this.entries.delete(entry);
+    if (item.kind !== 'group') return;
+    this.bodies.delete(item);
+    // Entries that moved to another group keep their elements for it.
+    for (const entry of item.entries) {
+      if (entry.group === item) this.entries.delete(entry);
     }
   }
 

@@ -10,6 +10,7 @@ import { TextPresentationHelper } from '../../../../../app/scripts/graphical/pla
 import type { InterfaceHelper } from '../../../../../app/scripts/helpers/InterfaceHelper.ts';
 import { TimeFormatHelper } from '../../../../../app/scripts/helpers/TimeFormatHelper.ts';
 import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
+import { EventBus } from '../../../../../app/scripts/core/EventBus.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia, mediaArguments } from './fakeMedia.ts';
 import { FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
@@ -30,8 +31,15 @@ async function mount(
   let ids = 0;
   // What the next file chooser gives.
   const chosen: File[] = [];
-  const client: ChatClient = {
-    getRoom: (id) => (id === room.room_id || id === '#lunch:localhost' ? room : null),
+  // Rooms the client knows, by id; a test adds one as a sync would.
+  const known = new Map<string, FakeRoom>([
+    [room.room_id, room],
+    ['#lunch:localhost', room],
+  ]);
+  const clientEvents = new EventBus<Record<string, unknown>>();
+  const client: ChatClient & { firstSyncDone: boolean } = {
+    firstSyncDone: true,
+    getRoom: (id) => known.get(id ?? '') ?? null,
     getUserId: () => OWN,
     getMediaUrl: (uri) =>
       uri.startsWith('mxc://localhost/up')
@@ -43,7 +51,14 @@ async function mount(
       return Promise.resolve({ content_uri: `mxc://localhost/up${uploads.length}` });
     },
     getAsQuery: () => '',
-    addEventListener: () => () => undefined,
+    addEventListener: (name, callback) => clientEvents.addEventListener(name, callback),
+  };
+  let hash = `matrix-chat?roomId=${roomId}`;
+  const addressChanges = new EventBus<{ change: undefined }>();
+  /** The address changes as a link or a notification changes it. */
+  const goTo = (next: string): void => {
+    hash = next;
+    addressChanges.triggerEvent('change', undefined);
   };
   const container = document.createElement('div');
   container.className = 'page';
@@ -66,11 +81,11 @@ async function mount(
     ...mediaArguments(media),
     {
       addressBar: {
-        href: () => `http://app/#matrix-chat?roomId=${roomId}`,
-        hash: () => `matrix-chat?roomId=${roomId}`,
-        setHash: (hash) => hashes.push(`set ${hash}`),
-        replaceHash: (hash) => hashes.push(`replace ${hash}`),
-        onChange: () => () => undefined,
+        href: () => `http://app/#${hash}`,
+        hash: () => hash,
+        setHash: (next) => hashes.push(`set ${next}`),
+        replaceHash: (next) => hashes.push(`replace ${next}`),
+        onChange: (callback) => addressChanges.addEventListener('change', callback),
         back: () => undefined,
       },
       settings,
@@ -91,6 +106,10 @@ async function mount(
     );
   };
   const status = (): string => container.querySelector('.chat-status')!.textContent;
+  const notice = (): string | null => {
+    const element = container.querySelector<HTMLElement>('.chat-notice')!;
+    return element.hidden ? null : element.textContent;
+  };
   return {
     room,
     clock,
@@ -104,6 +123,11 @@ async function mount(
     media,
     uploads,
     chosen,
+    known,
+    client,
+    clientEvents,
+    goTo,
+    notice,
   };
 }
 
@@ -189,6 +213,59 @@ describe('chat screen controller: opening', () => {
     expect(container.querySelector('.chat-timeline')!.textContent).toContain(
       'skipped while asleep',
     );
+  });
+
+  it('follows the address to another room, and sends to the room shown', async () => {
+    const { container, known, goTo, input, press, room } = await mount();
+    const other = new FakeRoom();
+    Object.assign(other, { room_id: '!other:localhost', name: 'Other' });
+    known.set(other.room_id, other);
+    goTo(`matrix-chat?roomId=${other.room_id}`);
+    await tick();
+    expect(container.querySelector('.chat-name')!.textContent).toBe('Other');
+    input.value = 'to the other room';
+    press('Enter', true);
+    expect(other.sent.map((item) => item.content.body)).toEqual(['to the other room']);
+    expect(room.sent).toEqual([]);
+  });
+
+  it.each<[string, (events: EventBus<Record<string, unknown>>, clock: ManualClock) => void]>([
+    [
+      'a second sync',
+      (events) => {
+        events.triggerEvent('synced', {});
+        events.triggerEvent('synced', {});
+      },
+    ],
+    ['a short wait', (_, clock) => clock.advance(5000)],
+  ])('waits for a room it does not know, and says it cannot be found after %s', async (_, pass) => {
+    const { notice, clientEvents, clock, known, container } = await mount(
+      new MemorySettingsStore(),
+      '!later:localhost',
+    );
+    expect(notice()).toBe('Loading chat...');
+    pass(clientEvents, clock);
+    expect(notice()).toBe(
+      'This chat could not be found. You may not have joined it, or its address may be wrong.',
+    );
+    // A sync that does bring it opens it after all.
+    const later = new FakeRoom();
+    Object.assign(later, { room_id: '!later:localhost', name: 'Later' });
+    known.set(later.room_id, later);
+    clientEvents.triggerEvent('synced', {});
+    await tick();
+    expect(notice()).toBeNull();
+    expect(container.querySelector('.chat-name')!.textContent).toBe('Later');
+  });
+
+  it('keeps loading, not failing, while the first sync has not come', async () => {
+    const settings = new MemorySettingsStore();
+    const mounted = await mount(settings, '!later:localhost');
+    mounted.client.firstSyncDone = false;
+    mounted.controller.clear();
+    mounted.controller.load();
+    mounted.clock.advance(60_000);
+    expect(mounted.notice()).toBe('Loading chat...');
   });
 
   it('leads a space on to the space screen without a history entry', async () => {

@@ -74,7 +74,13 @@ describe('content elements: text', () => {
       '<b>x</b>',
     ],
     ['a text without a body shows nothing', { msgtype: 'm.text' }, ''],
-    ['an emote shows nothing', { msgtype: 'm.emote', body: 'waves' }, ''],
+    ['an emote shows the sender', { msgtype: 'm.emote', body: 'waves *hi*' }, '* Bob waves hi'],
+    ['a kind the screen does not know shows its body', { msgtype: 'x.custom', body: 'b' }, 'b'],
+    [
+      'a content with only extensible text shows it',
+      { 'org.matrix.msc1767.text': [{ body: '<p>x</p>', mimetype: 'text/html' }, { body: 'x' }] },
+      'x',
+    ],
     ['an encrypted event', {}, 'Encrypted message.'],
   ])('%s', (name, content, expected) => {
     const { shown } = setUp();
@@ -87,7 +93,7 @@ describe('content elements: text', () => {
   });
 
   it('quotes the replied message without its icon, and leaves mentions of a reply alone', () => {
-    const { shown, room, builder } = setUp();
+    const { shown, room } = setUp();
     const original = text('the question', { sender: OWN });
     room.deliver([original]);
     const element = shown([
@@ -108,14 +114,55 @@ describe('content elements: text', () => {
     expect(quote.querySelector('.message-icon')).toBeNull();
     expect(quote.textContent).toContain('the question');
     expect(topText(element)).toBe('<@me:localhost> the answer');
-    const missing = builder.build({
-      content: {
-        msgtype: 'm.text',
-        body: 'x',
-        'm.relates_to': { 'm.in_reply_to': { event_id: '$gone' } },
-      },
+  });
+
+  it('goes to the quoted message on a press or Enter, also to one not fetched yet', () => {
+    const scrollToEvent = vi.fn();
+    const { shown, room } = setUp({ scrollToEvent });
+    const original = text('the question');
+    room.deliver([original]);
+    const replyTo = (eventId: string) =>
+      text('x', {
+        content: {
+          msgtype: 'm.text',
+          body: 'x',
+          'm.relates_to': { 'm.in_reply_to': { event_id: eventId } },
+        },
+      });
+    const known = shown([replyTo(original.event_id!)]);
+    const earlier = replyTo('$earlier');
+    const unknown = shown([earlier]);
+    const knownQuote = known.querySelector<HTMLElement>('[data-ref-event-id]')!;
+    const unknownQuote = unknown.querySelector<HTMLElement>('[data-ref-event-id]')!;
+    expect(unknownQuote.textContent).toBe('In reply to an earlier message');
+    knownQuote.click();
+    unknownQuote.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(scrollToEvent.mock.calls).toEqual([
+      [original.event_id, known.dataset.eventId],
+      ['$earlier', earlier.event_id],
+    ]);
+    expect([knownQuote.tabIndex, unknownQuote.tabIndex]).toEqual([0, 0]);
+  });
+
+  it('makes a focus stop only of what answers Enter: messages, not previews or echoes', () => {
+    const { shown, builder } = setUp();
+    const message = shown([text('hi')]);
+    const preview = builder.build(
+      { sender: BOB, content: { msgtype: 'm.text', body: 'hi' } },
+      true,
+    );
+    const echo = builder.build({
+      event_id: '1_2',
+      transaction_id: '3_4',
+      is_local_echo: true,
+      sender: OWN,
+      content: { msgtype: 'm.text', body: 'mine' },
     });
-    expect(missing.querySelector('.message-reply')!.childElementCount).toBe(0);
+    expect([message, preview, echo].map((element) => element.hasAttribute('tabindex'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('shows the last edit of the sender with one badge, and keeps the quote of an edited reply', () => {
@@ -317,6 +364,66 @@ describe('content elements: polls', () => {
       '1 votes',
     ]);
     expect(after.querySelector('.poll-footer')!.textContent).toBe('2 votes');
+  });
+
+  it.each<[string, string, JsonObject, ReturnType<typeof event>[]]>([
+    [
+      'a stable poll with stable votes',
+      'm.poll.start',
+      {
+        'm.poll': {
+          question: { 'm.text': [{ body: 'Lunch?' }] },
+          kind: 'm.disclosed',
+          max_selections: 1,
+          answers: [
+            { 'm.id': 'p', 'm.text': [{ body: 'Pizza' }] },
+            { 'm.id': 's', 'm.text': [{ body: 'Soup' }] },
+          ],
+        },
+        'm.text': [{ body: 'Lunch?\n1. Pizza\n2. Soup' }],
+      },
+      [
+        event('m.poll.response', { 'm.selections': ['s'] }),
+        event('m.poll.response', { 'm.selections': ['p'] }, { sender: '@c:localhost' }),
+      ],
+    ],
+    [
+      'a poll whose question is only extensible text',
+      'org.matrix.msc3381.poll.start',
+      {
+        'org.matrix.msc3381.poll.start': {
+          question: { 'org.matrix.msc1767.text': 'Lunch?' },
+          answers: [
+            { id: 'p', 'org.matrix.msc1767.text': 'Pizza' },
+            { id: 's', 'org.matrix.msc1767.text': 'Soup' },
+          ],
+        },
+      },
+      [
+        event('org.matrix.msc3381.poll.response', {
+          'org.matrix.msc3381.poll.response': { answers: ['s'] },
+        }),
+      ],
+    ],
+  ])('shows %s like the polls the app sends', (_, type, content, votes) => {
+    const { room, builder } = setUp();
+    const start = event(type, content, { sender: BOB });
+    room.deliver([
+      start,
+      ...votes.map((item) => ({
+        ...item,
+        content: {
+          ...item.content,
+          'm.relates_to': { rel_type: 'm.reference', event_id: start.event_id },
+        },
+      })),
+    ]);
+    const element = builder.build(room.getMessage(start.event_id!)!);
+    expect(element.querySelector('.poll-question')!.textContent).toBe('Lunch?');
+    expect(
+      [...element.querySelectorAll('button.poll-answer')].map((answer) => answer.textContent),
+    ).toEqual(['Pizza', 'Soup']);
+    expect(element.querySelector('.poll-footer')!.textContent).toBe(`${votes.length} votes`);
   });
 
   it('gives an answer without votes a bar without a count', () => {

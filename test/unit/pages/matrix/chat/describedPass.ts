@@ -1,8 +1,11 @@
 /**
- * The timeline as the screen is described to keep it, written as plainly as it reads: every
- * event runs its handler at once, every render pass walks every message and finds shown ones
- * by searching the whole timeline, and each build records what the content element shows at
- * that moment. The render plan must leave the timeline exactly as this does.
+ * The timeline as the screen keeps it, written as plainly as it reads: every event runs its
+ * handler at once, every render pass walks every message and finds shown ones by searching
+ * the whole timeline, and each build records what the content element shows at that moment.
+ * A new message newer than everything shown joins or opens the last group; an older one is
+ * put after the last shown message not newer than it, and at the end of that pass the
+ * timeline is grouped again from scratch, in display order. The render plan must leave the
+ * timeline exactly as this does.
  */
 import type {
   ChatMessage,
@@ -23,10 +26,15 @@ export type ShownItem =
   | { kind: 'divider'; day: string }
   | { kind: 'group'; sender: string | undefined; time: number | undefined; entries: ShownEntry[] };
 
+/** A shown entry and the message it was last built from. */
+interface Entry extends ShownEntry {
+  message: ChatMessage;
+}
+
 interface Group {
   kind: 'group';
   first: ChatMessage;
-  entries: ShownEntry[];
+  entries: Entry[];
 }
 
 type Item = { kind: 'divider'; day: string } | Group;
@@ -35,6 +43,7 @@ export class DescribedTimeline {
   readonly redactedContent: JsonObject = {};
   items: Item[] = [];
   markers: string[] = [];
+  private regroupAtEnd = false;
 
   constructor(
     private readonly room: FakeRoom,
@@ -65,12 +74,13 @@ export class DescribedTimeline {
     });
   }
 
-  private entries(): ShownEntry[] {
+  private entries(): Entry[] {
     return this.items.flatMap((item) => (item.kind === 'group' ? item.entries : []));
   }
 
-  private build(message: ChatMessage): ShownEntry {
+  private build(message: ChatMessage): Entry {
     return {
+      message,
       eventId: message.event_id,
       transactionId: message.transaction_id,
       icon: this.iconOf(message),
@@ -85,11 +95,11 @@ export class DescribedTimeline {
     return state === 'received' ? 'recieved' : state;
   }
 
-  private replace(group: Group, old: ShownEntry, next: ShownEntry): void {
+  private replace(group: Group, old: Entry, next: Entry): void {
     group.entries[group.entries.indexOf(old)] = next;
   }
 
-  private groupOf(entry: ShownEntry): Group {
+  private groupOf(entry: Entry): Group {
     return this.items.find(
       (item): item is Group => item.kind === 'group' && item.entries.includes(entry),
     )!;
@@ -111,6 +121,15 @@ export class DescribedTimeline {
       }
       const group = this.addMessage(message);
       if (!this.items.includes(group)) this.items.push(group);
+    }
+    if (this.regroupAtEnd) {
+      this.regroupAtEnd = false;
+      const entries = this.entries();
+      this.items = [];
+      for (const entry of entries) {
+        const group = this.addMessageAtEnd(entry);
+        if (!this.items.includes(group)) this.items.push(group);
+      }
     }
     const last = messages.at(-1);
     if (last && last.sender !== this.own) this.markers.push(last.event_id!);
@@ -147,6 +166,33 @@ export class DescribedTimeline {
       if (found.builtFrom !== message.content) this.replace(group, found, this.build(message));
       return group;
     }
+    const time = message.origin_server_ts ?? 0;
+    const entries = this.entries();
+    const newest = entries.at(-1);
+    if (newest && (newest.message.origin_server_ts ?? 0) > time) {
+      // Into its neighbour's group for now, at its place in display order.
+      let at = entries.length;
+      while (at > 0 && (entries[at - 1]!.message.origin_server_ts ?? 0) > time) at--;
+      const next = entries[at];
+      const group = this.groupOf(next ?? entries[at - 1]!);
+      const index = next ? group.entries.indexOf(next) : group.entries.length;
+      group.entries.splice(index, 0, this.build(message));
+      this.regroupAtEnd = true;
+      return group;
+    }
+    return this.addMessageAtEnd(this.build(message));
+  }
+
+  /** A message the user sends: the newest, at the end whatever its time; answers its group. */
+  placeSent(message: ChatMessage): Group {
+    const group = this.addMessageAtEnd(this.build(message));
+    if (!this.items.includes(group)) this.items.push(group);
+    return group;
+  }
+
+  /** Adds an entry at the end: to the last group, or in a new group (appended by the caller). */
+  private addMessageAtEnd(entry: Entry): Group {
+    const message = entry.message;
     const last = [...this.items].reverse().find((item): item is Group => item.kind === 'group');
     const time = message.origin_server_ts ?? 0;
     if (last) {
@@ -154,14 +200,14 @@ export class DescribedTimeline {
       const minutes = Math.trunc((time - firstTime) / 60_000);
       const sameDay = this.dayOf(time) === this.dayOf(firstTime);
       if (minutes <= 2 && last.first.sender === message.sender && sameDay) {
-        last.entries.push(this.build(message));
+        last.entries.push(entry);
         return last;
       }
       if (!sameDay) this.items.push({ kind: 'divider', day: this.dayOf(time) });
     } else {
       this.items.push({ kind: 'divider', day: this.dayOf(time) });
     }
-    return { kind: 'group', first: message, entries: [this.build(message)] };
+    return { kind: 'group', first: message, entries: [entry] };
   }
 
   applyEventRenderChanges(eventId: string | undefined): void {
@@ -181,7 +227,10 @@ export class DescribedTimeline {
             kind: 'group',
             sender: item.first.sender,
             time: item.first.origin_server_ts,
-            entries: item.entries.map((entry) => ({ ...entry, builtFrom: undefined })),
+            entries: item.entries.map(({ message: _message, ...entry }) => ({
+              ...entry,
+              builtFrom: undefined,
+            })),
           },
     );
   }

@@ -19,6 +19,7 @@ const MESSAGE_TYPES = new Set([
   'm.sticker',
   'm.room.encrypted',
   'org.matrix.msc3381.poll.start',
+  'm.poll.start',
 ]);
 
 let counter = 0;

@@ -45,10 +45,15 @@ describe('poll contents', () => {
     for (const id of ids) expect(id).toHaveLength(16);
   });
 
-  it('builds a vote for one answer', () => {
+  it('builds a vote for one answer, in the stable form for a stable poll', () => {
+    const relation = { rel_type: 'm.reference', event_id: '$poll' };
     expect(pollResponseContent('$poll', 'A')).toEqual({
       'org.matrix.msc3381.poll.response': { answers: ['A'] },
-      'm.relates_to': { rel_type: 'm.reference', event_id: '$poll' },
+      'm.relates_to': relation,
+    });
+    expect(pollResponseContent('$poll', 'A', true)).toEqual({
+      'm.selections': ['A'],
+      'm.relates_to': relation,
     });
   });
 
@@ -111,6 +116,17 @@ describe('tallyPoll', () => {
       [],
     ],
     ['answers that are not text are skipped', [vote('@b', 7, null, 'A')], 1, { A: 1 }, 1, []],
+    [
+      'stable responses count in either form',
+      [
+        event('m.poll.response', { 'm.selections': ['A'] }, { sender: '@b' }),
+        event('m.poll.response', { 'm.poll.response': { answers: ['B'] } }, { sender: OWN }),
+      ],
+      1,
+      { A: 1, B: 1 },
+      2,
+      ['B'],
+    ],
     [
       'other related events are not votes',
       [event('m.reaction', { 'org.matrix.msc3381.poll.response': { answers: ['A'] } })],

@@ -95,7 +95,11 @@ type Op =
   | { kind: 'redact'; target: number }
   | { kind: 'receipt'; target: number };
 
-type Step = { kind: 'send' } | { kind: 'sync'; ops: Op[] } | { kind: 'render' };
+type Step =
+  | { kind: 'send' }
+  | { kind: 'sync'; ops: Op[] }
+  | { kind: 'render' }
+  | { kind: 'history'; senders: number[] };
 
 const SENDERS = [OWN, '@b:localhost', '@c:localhost'];
 // Gaps in seconds: within a window, around its end, past it, backwards, and over hours.
@@ -135,6 +139,13 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'render' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('history' as const),
+      senders: fc.array(fc.nat(2), { minLength: 1, maxLength: 4 }),
+    }),
+  },
 );
 
 /** Runs the steps against two rooms fed the same events; answers both timelines after each step. */
@@ -146,6 +157,8 @@ function run(
   described.subscribe();
   const planned = new PlanUnderTest(rooms[1]);
   let clock = START;
+  // Older pages reach further back each time, in steps around the grouping window.
+  let historyClock = START;
   let echoCounter = 0;
   const pending: string[] = [];
   const messageIds: string[] = [];
@@ -162,11 +175,27 @@ function run(
         getLocalEcho({ msgtype: 'm.text', body: `mine ${echoCounter}` }, undefined, OWN, ids),
       );
       pending.push(echoes[0]!.transaction_id);
-      const group = described.addMessage(echoes[0]!);
-      if (!described.items.includes(group)) described.items.push(group);
+      described.placeSent(echoes[0]!);
       planned.plan.placeMessage(echoes[1]!);
       planned.flush();
     } else if (step.kind === 'render') {
+      described.render();
+      planned.plan.requestRender();
+      planned.flush();
+    } else if (step.kind === 'history') {
+      // A page of older messages, taken in as a loaded page is: appended, sorted, unraised.
+      historyClock -= step.senders.length * 100_000;
+      const page = step.senders.map((sender, index) => {
+        const item = text(`h${messageIds.length}`, {
+          sender: SENDERS[sender],
+          origin_server_ts: historyClock + index * 100_000,
+        });
+        messageIds.push(item.event_id!);
+        senderOf.set(item.event_id!, SENDERS[sender]!);
+        return item;
+      });
+      rooms[0].load(page.map(copy));
+      rooms[1].load(page.map(copy));
       described.render();
       planned.plan.requestRender();
       planned.flush();

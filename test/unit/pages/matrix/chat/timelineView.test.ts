@@ -27,7 +27,7 @@ function setUp() {
     time: () => '12:00',
     ownUserId: () => OWN,
   });
-  const flush = (): void => view.apply(plan.flush());
+  const flush = (): void => view.apply(plan.flush(), plan.timeline);
   const texts = (): string[] =>
     [...element.querySelectorAll('.content')].map((node) => node.textContent);
   return { room, plan, view, element, flush, texts, builds: () => builds };
@@ -90,6 +90,32 @@ describe('TimelineView', () => {
     expect(copy).not.toBe(echoElement);
     expect(document.activeElement).toBe(copy);
     expect(view.elementOf(plan.entryOf(copy.dataset.eventId!)!)).toBe(copy);
+  });
+
+  it('puts an older page above, moving shown elements into new groups without rebuilding them', () => {
+    const { room, plan, element, flush, texts, builds } = setUp();
+    room.deliver([
+      text('b', { origin_server_ts: START + 60_000 }),
+      text('c', { origin_server_ts: START + 180_000 }),
+    ]);
+    plan.requestRender();
+    flush();
+    const shown = element.querySelectorAll<HTMLElement>('.content');
+    shown[1]!.focus();
+    // "a" opens the group now, and "c", three minutes after it, a group of its own.
+    room.load([text('a', { origin_server_ts: START })]);
+    plan.requestRender();
+    flush();
+    expect(texts()).toEqual(['a 0', 'b 0', 'c 0']);
+    expect([...element.children].map((node) => node.className)).toEqual([
+      'date-divider',
+      'message-card',
+      'message-card',
+    ]);
+    expect(builds()).toBe(3);
+    const now = element.querySelectorAll<HTMLElement>('.content');
+    expect([now[1], now[2]]).toEqual([shown[0], shown[1]]);
+    expect(document.activeElement).toBe(shown[1]);
   });
 
   it('empties the timeline on clear', () => {
