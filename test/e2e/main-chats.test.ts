@@ -108,10 +108,10 @@ describe('the chats tab', () => {
     // tab again puts the focus on its first room.
     await arrowTo(page, '.main-tab-button[data-tab="favorites"]');
     await page.keyboard.press('Enter');
-    await waitForAddress(page, '#main');
-    expect(await address(page)).toBe('#main?tab=favorites');
-    // The address changes before the screen hears of it.
+    // The tab changes with the address, a task after the key press.
+    await eventually(() => address(page), '#main?tab=favorites');
     await eventually(() => page.locator('[data-tab="chats"].main-tab').isHidden(), true);
+    await eventually(() => page.locator('[data-tab="favorites"].main-tab').isVisible(), true);
     await arrowTo(page, '.main-tab-button[data-tab="chats"]', 'ArrowUp');
     await page.keyboard.press('Enter');
     await eventually(
