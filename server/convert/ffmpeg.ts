@@ -5,9 +5,22 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConversionError } from './errors.ts';
+
+/** The FFmpeg of the installed package, or null where it has none for this platform. */
+export function packagedFfmpeg(): string | null {
+  try {
+    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as {
+      path: string;
+    };
+    return installer.path;
+  } catch {
+    return null;
+  }
+}
 
 export interface FfmpegLimits {
   timeoutMs: number;

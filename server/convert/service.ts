@@ -4,10 +4,9 @@
  * stored. Failures answer with a status and `{ "error": reason }`, and leave one log line
  * that names the types and size, never the content.
  */
-import { createRequire } from 'node:module';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConversionError } from './errors.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { packagedFfmpeg, runFfmpeg } from './ffmpeg.ts';
 import { convertImage, isAnimated } from './image.ts';
 import { ConversionLimiter } from './limiter.ts';
 import { kindOf, normaliseMediaType, planConversion } from './plan.ts';
@@ -28,18 +27,6 @@ export interface ConversionSettings {
 export type LogLine = (line: string) => void;
 
 const CONVERT_TO = 'convert-to';
-
-/** The FFmpeg of the installed package, or null where it has none for this platform. */
-function packagedFfmpeg(): string | null {
-  try {
-    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as {
-      path: string;
-    };
-    return installer.path;
-  } catch {
-    return null;
-  }
-}
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;

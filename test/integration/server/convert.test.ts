@@ -4,7 +4,6 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppHost } from '../../../server/app.ts';
 import type { ConversionSettings } from '../../../server/convert/service.ts';
 import { oggOpusInfo, pngSize, sineWav } from '../../fixtures/media.ts';
+import { packagedFfmpeg } from '../../../server/convert/ffmpeg.ts';
 
-const ffmpeg = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string })
-  .path;
+const ffmpeg = packagedFfmpeg()!;
 
 const hosts: FastifyInstance[] = [];
 let scratch: string;
