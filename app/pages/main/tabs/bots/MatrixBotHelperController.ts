@@ -169,7 +169,7 @@ export class MatrixBotHelperController {
     const texts = document.createElement('span');
     texts.className = 'tab-row-texts';
     const name = document.createElement('span');
-    name.className = 'bot-name';
+    name.className = 'bot-name inline-markup';
     setInlineMarkup(name, this.textParser.parse(bot.displayname));
     const description = document.createElement('span');
     description.className = 'bot-description muted';

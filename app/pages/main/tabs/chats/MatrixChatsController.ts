@@ -37,6 +37,7 @@ import {
 } from './notificationDecision.ts';
 import { RoomDigests, type RoomDigest } from './roomDigest.ts';
 import { RoomItem } from './roomItem.ts';
+import { roomItemContent } from './roomItemContent.ts';
 import {
   candidateRooms,
   DEFAULT_ROOM_LIMIT,
@@ -45,7 +46,6 @@ import {
   newestFirst,
   parseRoomLimit,
 } from './roomList.ts';
-import { messageStatus } from './roomStatus.ts';
 import { createRoomText, noMatchText, planSearchRow } from './searchRow.ts';
 
 export interface ChatsPlatform {
@@ -262,24 +262,14 @@ export class MatrixChatsController {
       item = new RoomItem(room.room_id, (text) => this.textParser.parse(text));
       this.roomElements.set(room.room_id, item);
     }
-    const presentation = this.textPresentationHelper;
-    const status = last
-      ? messageStatus(
-          last.sender,
-          this.matrixClient.getUserId(),
-          last.getState(),
-          room.hasUnreadMessages(),
-        )
-      : null;
-    item.refresh({
-      address: '#' + chatAddress(room),
-      name: presentation.getRoomName(room),
-      unread: status?.unread ?? false,
-      time: last ? this.timeFormatHelper.getTime(last.origin_server_ts ?? 0) : '',
-      mark: status?.mark ?? null,
-      preview: last ? this.textParser.getAsOneLine(presentation.getContentAlias(last)) : '',
-      icons: presentation.getRoomIcons(room),
-    });
+    item.refresh(
+      roomItemContent(room, last, {
+        textParser: this.textParser,
+        textPresentationHelper: this.textPresentationHelper,
+        timeFormatHelper: this.timeFormatHelper,
+        ownUserId: () => this.matrixClient.getUserId(),
+      }),
+    );
     void this.interfaceHelper.setProfilePictureUrl(item.element, room.getAvatarUrl());
     return item;
   }

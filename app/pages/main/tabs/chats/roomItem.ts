@@ -2,6 +2,7 @@
  * One row of the chats list, built once per room and refreshed in place: only the parts
  * whose content changed are written, so a render after a sync touches little.
  */
+import './roomItem.css';
 import { setInlineMarkup } from '../../inlineMarkup.ts';
 import type { StatusMark } from './roomStatus.ts';
 
@@ -55,7 +56,7 @@ export class RoomItem {
     picture.append(image);
     const texts = part('span', 'room-texts');
     const top = part('span', 'room-line');
-    this.name = part('span', 'room-name');
+    this.name = part('span', 'room-name inline-markup');
     this.time = part('span', 'room-time');
     this.status = part('i', 'room-status');
     this.status.hidden = true;

@@ -16,7 +16,7 @@ export class FavoriteTile {
     this.link.dataset.roomId = roomId;
     const picture = profilePictureSlot();
     this.name = document.createElement('span');
-    this.name.className = 'favorite-name';
+    this.name.className = 'favorite-name inline-markup';
     this.link.append(picture, this.name);
     this.element.append(this.link);
   }
