@@ -220,6 +220,10 @@ describe('media from another user, with the keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('previewer-download');
     await page.waitForTimeout(600);
     await session.screenshot('image-previewer');
+    const saving = page.waitForEvent('download', WAIT);
+    await page.keyboard.press('Enter');
+    expect((await saving).suggestedFilename()).toMatch(/^image_\d+\.png$/);
+    expect(await overlay.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await overlay.waitFor({ state: 'detached', ...WAIT });
     expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
@@ -416,6 +420,37 @@ describe('media from another user, by touch', () => {
         info: { mimetype: 'audio/wav', size: wav.length, duration: 500 },
       });
       expect(await downloadAsB(audio!.content.url as string)).toEqual(wav);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('keeps media in the file store when it is chosen, and shows them from there offline', async () => {
+    const session = await openMediaChat('phone', { 'filesystem-storage': 'enabled' });
+    const { page } = session;
+    try {
+      await waitForMessage(page, (m) => m.eventId === ids.last, 'the last message');
+      await expect.poll(() => pictureLoaded(page, ids.image!), WAIT).toBe(true);
+      const saved = (): Promise<number> =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('__references').catch(() => null);
+          const names: unknown[] = [];
+          if (folder)
+            for await (const name of folder as unknown as AsyncIterable<unknown>) names.push(name);
+          return names.length;
+        });
+      await expect.poll(saved, WAIT).toBeGreaterThanOrEqual(2);
+      session.expectError(/net::ERR_FAILED/);
+      await page.route(MEDIA_PATH, (route) => route.abort());
+      await page.reload();
+      await waitForMessage(
+        page,
+        (m) => m.eventId === ids.last,
+        'the last message after the reload',
+      );
+      await expect.poll(() => pictureLoaded(page, ids.image!), WAIT).toBe(true);
+      await contentOf(page, ids.audio!).locator('.audio-player').waitFor(WAIT);
     } finally {
       await session.close();
     }

@@ -42,12 +42,15 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
       this.download();
     });
     this.overlay.addEventListener('click', () => this.hide());
-    this.overlay.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      this.hide();
-    });
   }
+
+  // On the document, so that Escape works while the focus has nowhere to be (the download
+  // button is disabled while its download runs).
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !this.isShown) return;
+    event.preventDefault();
+    this.hide();
+  };
 
   abstract hide(): void;
 
@@ -62,6 +65,7 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
     if (!this.overlay.isConnected) this.returnFocus = document.activeElement;
     this.downloadButton.disabled = false;
     document.body.append(this.overlay);
+    document.addEventListener('keydown', this.onKey);
   }
 
   protected reveal(): void {
@@ -72,6 +76,7 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
   protected detach(): void {
     this.overlay.hidden = true;
     this.overlay.remove();
+    document.removeEventListener('keydown', this.onKey);
     const back = this.returnFocus;
     this.returnFocus = null;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
@@ -91,6 +96,8 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
     this.downloadButton.disabled = true;
     const enable = (): void => {
       this.downloadButton.disabled = false;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && this.isShown) this.downloadButton.focus();
     };
     this.downloader.download(address).then(enable, enable);
   }
