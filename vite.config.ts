@@ -2,6 +2,7 @@ import { cp, mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSubset } from './tools/build/iconSubset.ts';
 import { releaseFile } from './tools/releaseFile.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -101,7 +102,12 @@ export default defineConfig({
   root: appRoot,
   base: './',
   publicDir: join(appRoot, 'public'),
-  plugins: [screenMarkup(), emojiPictures(), releaseInformation()],
+  plugins: [
+    screenMarkup(),
+    emojiPictures(),
+    releaseInformation(),
+    iconSubset(join(root, 'node_modules', '@fortawesome', 'fontawesome-free'), appRoot),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

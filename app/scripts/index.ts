@@ -1,4 +1,4 @@
-import '@fortawesome/fontawesome-free/css/all.min.css';
+import 'virtual:icons.css';
 import '../styles/base.css';
 import { Main } from './Main.ts';
 

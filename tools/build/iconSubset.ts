@@ -1,0 +1,104 @@
+/**
+ * Only the icons the app uses reach the phone. The app imports `virtual:icons.css`; the
+ * build answers it with the icon font's style sheets cut down to the `fa-...` classes the
+ * sources name, and with fonts cut down to those icons' glyphs. The development server
+ * serves the whole icon font instead, so that a class just written shows at once.
+ *
+ * Classes must appear whole in the sources (`'fa-solid fa-check'`), not be pieced together
+ * at run time; a class the icon font does not have is reported as a build warning.
+ */
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import subsetFont from 'subset-font';
+import type { Plugin } from 'vite';
+import { cutSheet, iconClassesIn, pointFontFaces } from './iconStyles.ts';
+
+export const ICONS_MODULE = 'virtual:icons.css';
+
+const FAMILIES = [
+  { className: 'fa-solid', sheet: 'solid.css', font: 'fa-solid-900.woff2', core: true },
+  { className: 'fa-regular', sheet: 'regular.css', font: 'fa-regular-400.woff2', core: true },
+  { className: 'fa-brands', sheet: 'brands.css', font: 'fa-brands-400.woff2', core: false },
+] as const;
+
+const SOURCE_FILE = /\.(ts|html|css)$/;
+
+async function usedClasses(sourceRoot: string): Promise<Set<string>> {
+  const used = new Set<string>();
+  const files = await readdir(sourceRoot, { recursive: true });
+  for (const file of files.filter((name) => SOURCE_FILE.test(name))) {
+    for (const name of iconClassesIn(await readFile(join(sourceRoot, file), 'utf8'))) {
+      used.add(name);
+    }
+  }
+  return used;
+}
+
+/**
+ * Writes the cut sheet and fonts into `folder`; returns the sheet's path and the classes the
+ * sources name that the icon font does not have.
+ */
+async function writeIcons(
+  packageRoot: string,
+  sourceRoot: string,
+  folder: string,
+): Promise<{ sheet: string; unknown: string[] }> {
+  const used = await usedClasses(sourceRoot);
+  const css = (name: string) => readFile(join(packageRoot, 'css', name), 'utf8');
+  const core = cutSheet(await css('fontawesome.css'), used);
+  const known = new Set(core.known);
+  const parts = [core.css];
+  for (const family of FAMILIES) {
+    const cut = cutSheet(await css(family.sheet), used);
+    for (const name of cut.known) known.add(name);
+    if (!used.has(family.className)) continue;
+    const glyphs = family.core ? core.glyphs : cut.glyphs;
+    const font = await subsetFont(
+      await readFile(join(packageRoot, 'webfonts', family.font)),
+      glyphs,
+      {
+        targetFormat: 'woff2',
+      },
+    );
+    await writeFile(join(folder, family.font), font);
+    parts.push(pointFontFaces(cut.css, () => `./${family.font}?no-inline`));
+  }
+  const sheet = join(folder, 'icons.css');
+  await writeFile(sheet, parts.join('\n'));
+  return { sheet, unknown: [...used].filter((name) => !known.has(name)).sort() };
+}
+
+export function iconSubset(packageRoot: string, sourceRoot: string): Plugin {
+  let building = false;
+  let folder: string | null = null;
+  let sheet: Promise<string> | null = null;
+  return {
+    name: 'pellora-icon-subset',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (!building) return;
+      // A folder of this build's own, so that builds running side by side do not meet.
+      sheet = mkdtemp(join(tmpdir(), 'pellora-icons-')).then(async (made) => {
+        folder = made;
+        const { sheet: path, unknown } = await writeIcons(packageRoot, sourceRoot, made);
+        if (unknown.length > 0)
+          this.warn(`icon classes the icon font lacks: ${unknown.join(', ')}`);
+        return path;
+      });
+    },
+    async resolveId(id) {
+      if (id !== ICONS_MODULE) return null;
+      if (!building || !sheet) return join(packageRoot, 'css', 'all.min.css');
+      return sheet;
+    },
+    async closeBundle() {
+      if (folder) await rm(folder, { recursive: true, force: true });
+      folder = null;
+      sheet = null;
+    },
+  };
+}
