@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconSubset } from './tools/build/iconSubset.ts';
+import { precompressedFiles } from './tools/build/precompress.ts';
 import { releaseFile } from './tools/releaseFile.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -107,6 +108,7 @@ export default defineConfig({
     emojiPictures(),
     releaseInformation(),
     iconSubset(join(root, 'node_modules', '@fortawesome', 'fontawesome-free'), appRoot),
+    precompressedFiles(),
   ],
   build: {
     outDir,

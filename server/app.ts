@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { cryptoRoutes } from './crypto/routes.ts';
@@ -6,6 +7,7 @@ import type { PayloadVault } from './vault/PayloadVault.ts';
 import { vaultRoutes } from './vault/routes.ts';
 import { conversionService, type ConversionSettings, type LogLine } from './convert/service.ts';
 import { conversionSettings } from './settings.ts';
+import { staticFileOptions } from './staticFiles.ts';
 
 export interface AppHostOptions {
   distDir: string;
@@ -20,22 +22,14 @@ export interface AppHostOptions {
 
 /**
  * The app host: serves the built app and the maker's services the app expects on its host.
- * The main document is never cached, so each start loads the app anew.
  */
 export async function buildAppHost(options: AppHostOptions): Promise<FastifyInstance> {
   // Closing ends every connection, also one whose caller is still sending a refused body.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
-  await app.register(fastifyStatic, {
-    root: options.distDir,
-    index: ['index.html'],
-    // Our own header for the documents below; the others may be cached as the browser likes.
-    cacheControl: false,
-    setHeaders: (response, path) => {
-      if (path.endsWith('.html') || path.endsWith('service-worker.js')) {
-        response.setHeader('Cache-Control', 'no-cache, no-store, must-revalidate');
-      }
-    },
-  });
+  // The services' answers compressed as they go (the app's files come compressed from the
+  // build); request bodies are taken as sent, never inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(fastifyStatic, staticFileOptions(options.distDir));
   await app.register(cryptoRoutes);
   await app.register(vaultRoutes, { vault: options.vault ?? (await createVault({})) });
   await app.register(

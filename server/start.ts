@@ -20,7 +20,7 @@ function newestChange(path: string): number {
 function buildIsCurrent(distDir: string): boolean {
   const built = join(distDir, 'index.html');
   if (!existsSync(built)) return false;
-  const sources = [join(projectRoot, 'app'), join(projectRoot, 'vite.config.ts')];
+  const sources = ['app', 'vite.config.ts', 'tools/build'].map((path) => join(projectRoot, path));
   return statSync(built).mtimeMs >= Math.max(...sources.map(newestChange));
 }
 

@@ -1,20 +1,32 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildAppHost } from '../../../server/app.ts';
+import { precompressFolder } from '../../../tools/build/precompress.ts';
 
 let dist: string;
 let host: FastifyInstance;
+
+// Long enough for compression to pay.
+const DOCUMENT = '<!doctype html><title>Pellora</title>' + '<p>Pellora</p>'.repeat(100);
+const SCRIPT = 'export const rooms = [];\n'.repeat(100);
+const NEVER_CACHED = 'no-cache, no-store, must-revalidate';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'pellora-host-'));
   await mkdir(join(dist, 'images'), { recursive: true });
   await mkdir(join(dist, 'pages', 'main'), { recursive: true });
-  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Pellora</title>');
-  await writeFile(join(dist, 'pages', 'main', 'index.html'), '<main></main>');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), DOCUMENT);
+  await writeFile(join(dist, 'pages', 'main', 'index.html'), DOCUMENT);
+  await writeFile(join(dist, 'assets', 'index-Bx3k9aQz.js'), SCRIPT);
+  await writeFile(join(dist, 'service-worker.js'), SCRIPT);
   await writeFile(join(dist, 'images', 'default-profile-picture.png'), Buffer.from([0x89, 0x50]));
+  await precompressFolder(dist);
   host = await buildAppHost({ distDir: dist });
 });
 
@@ -25,14 +37,31 @@ afterAll(async () => {
 
 describe('app host', () => {
   it.each([
-    ['/', 200, 'no-cache, no-store, must-revalidate'],
-    ['/pages/main/index.html', 200, 'no-cache, no-store, must-revalidate'],
-    ['/images/default-profile-picture.png', 200, undefined],
-  ])('serves %s with status %i and cache control %s', async (url, status, cacheControl) => {
-    const answer = await host.inject({ url });
-    expect(answer.statusCode).toBe(status);
-    expect(answer.headers['cache-control']).toBe(cacheControl);
-  });
+    ['/', 'br', 'br', NEVER_CACHED, DOCUMENT],
+    ['/', 'gzip', 'gzip', NEVER_CACHED, DOCUMENT],
+    ['/', '', undefined, NEVER_CACHED, DOCUMENT],
+    ['/pages/main/index.html', 'gzip, deflate, br', 'br', NEVER_CACHED, DOCUMENT],
+    ['/assets/index-Bx3k9aQz.js', 'gzip', 'gzip', IMMUTABLE, SCRIPT],
+    ['/assets/index-Bx3k9aQz.js', 'identity', undefined, IMMUTABLE, SCRIPT],
+    ['/service-worker.js', 'br', 'br', NEVER_CACHED, SCRIPT],
+    ['/images/default-profile-picture.png', 'br, gzip', undefined, undefined, '\x89P'],
+  ])(
+    'serves %s to a browser accepting "%s" encoded as %s, with cache control %s',
+    async (url, accepted, encoding, cacheControl, content) => {
+      const answer = await host.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(answer.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(answer.rawPayload)
+            : answer.rawPayload;
+      expect(body.toString('latin1')).toBe(content);
+    },
+  );
 
   it('answers a missing screen file with 404 and an empty body, as the router reports it', async () => {
     const answer = await host.inject({ url: '/pages/nowhere/index.html' });
