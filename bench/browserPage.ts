@@ -48,7 +48,8 @@ async function serve(folder: string): Promise<{ url: string; close: () => Promis
   };
 }
 
-function launchBenchBrowser(): Promise<Browser> {
+/** Chromium for benchmarks: the tests' switches, and garbage collection open to pages. */
+export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
