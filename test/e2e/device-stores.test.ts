@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBenchPage } from '../../bench/browserPage.ts';
-import { launchBrowser } from '../support/browser.ts';
 import type { DeviceStores } from './pages/device-stores/page.ts';
 
 const PAGE_ROOT = fileURLToPath(new URL('./pages/device-stores/', import.meta.url));
@@ -18,8 +17,7 @@ let finished: Promise<void>;
 beforeAll(async () => {
   let opened!: () => void;
   const ready = new Promise<void>((resolve) => (opened = resolve));
-  finished = withBenchPage(PAGE_ROOT, async (url) => {
-    const browser = await launchBrowser();
+  finished = withBenchPage(PAGE_ROOT, async (url, browser) => {
     const context = await browser.newContext();
     page = await context.newPage();
     await page.goto(url);
