@@ -6,6 +6,8 @@ import { ConnectionBanner } from './graphical/components/ConnectionBanner.ts';
 import { LoadingScreen } from './graphical/components/LoadingScreen.ts';
 import { MessageBox } from './graphical/components/MessageBox.ts';
 import { PlaceholderReplacer } from './graphical/components/PlaceholderReplacer.ts';
+import { goBack, installBackKey } from './graphical/backNavigation.ts';
+import { installFocusMemory } from './graphical/focusMemory.ts';
 import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
 import { TextParser } from './graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from './graphical/plainText/TextPresentationHelper.ts';
@@ -27,6 +29,7 @@ import { TimeFormatHelper } from './helpers/TimeFormatHelper.ts';
 import { MatrixClient } from './network/clients/MatrixClient.ts';
 import { browserAddressBar, type AddressBar } from './platform/addressBar.ts';
 import { systemClock } from './platform/clock.ts';
+import { canGoBackInApp } from './platform/historyDepth.ts';
 import { platformFetch } from './platform/http.ts';
 import { makeKeyboardOverlayContent } from './platform/keyboard.ts';
 import { browserNotifications } from './platform/notifications.ts';
@@ -110,7 +113,10 @@ export class Main {
     });
     for (const page of screenRecords(this.onlyLoggedInCondition)) this.pageLoader.addPage(page);
     this.installBackButtonHandler();
-    installKeyboardNavigation(document, () => this.pageLoader.getCurrentPageElement());
+    installBackKey(document, () => this.goBack());
+    // The screen shown, which is not the one the address names when that one failed to load.
+    installKeyboardNavigation(document, () => this.pageLoader.currentPage?.element);
+    installFocusMemory(document, this.pageLoader);
     void this.pageLoader.load().then(() => this.connect());
     const banner = new ConnectionBanner();
     this.matrixClient.addEventListener('connection changed', ({ connected }) =>
@@ -184,10 +190,19 @@ export class Main {
         if (!isBack) return;
         event.preventDefault();
         event.stopImmediatePropagation();
-        this.addressBar.back();
+        this.goBack();
       },
       true,
     );
+  }
+
+  private goBack(): void {
+    goBack({
+      addressBar: this.addressBar,
+      canGoBackInApp: () => canGoBackInApp(),
+      homeScreen: () => (this.onlyLoggedInCondition() ? 'main' : 'home'),
+      currentScreen: () => this.pageLoader.currentPage?.name ?? '',
+    });
   }
 
   private applyDisplayPreferences(): void {

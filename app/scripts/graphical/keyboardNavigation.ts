@@ -3,8 +3,17 @@
  * screen shown (or of an open dialog above it), in document order. Text fields keep the
  * keys they need for their caret.
  */
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+// tabindex="-1" takes any control out of the order (the active tab's button, for one).
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]',
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(', ');
 
 const FORWARD = new Set(['ArrowDown', 'ArrowRight']);
 const BACKWARD = new Set(['ArrowUp', 'ArrowLeft']);
@@ -53,17 +62,33 @@ function atTextEdge(field: HTMLTextAreaElement, key: string): boolean {
   return false;
 }
 
-/** Focuses the neighbour of the focused element within the scope; wraps at the ends. */
+/**
+ * Focuses the neighbour of the focused element within the scope; wraps at the ends. From
+ * an element out of the order (a tab button just made active) it steps to the nearest
+ * control after or before it in the document.
+ */
 export function moveFocus(scope: Element, step: 1 | -1, active: Element | null): boolean {
   const elements = focusableElements(scope);
   if (elements.length === 0) return false;
   const index = active ? elements.indexOf(active as HTMLElement) : -1;
-  const next =
-    index < 0
-      ? elements[step === 1 ? 0 : elements.length - 1]
-      : elements[(index + step + elements.length) % elements.length];
+  let next: HTMLElement | undefined;
+  if (index >= 0) next = elements[(index + step + elements.length) % elements.length];
+  else if (active) next = step === 1 ? firstAfter(elements, active) : lastBefore(elements, active);
+  next ??= elements[step === 1 ? 0 : elements.length - 1];
   next?.focus();
   return next !== undefined;
+}
+
+function firstAfter(elements: HTMLElement[], node: Element): HTMLElement | undefined {
+  return elements.find(
+    (element) => node.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+}
+
+function lastBefore(elements: HTMLElement[], node: Element): HTMLElement | undefined {
+  return elements.findLast(
+    (element) => node.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_PRECEDING,
+  );
 }
 
 export function installKeyboardNavigation(

@@ -1,3 +1,5 @@
+import { noteReplacingChange, trackHistoryDepth } from './historyDepth.ts';
+
 /** The app's address as the screens see it: the part after "#", its changes and the history. */
 export interface AddressBar {
   /** The whole address. */
@@ -15,6 +17,7 @@ export interface AddressBar {
 }
 
 export function browserAddressBar(target: Window = window): AddressBar {
+  trackHistoryDepth(target);
   return {
     href: () => target.location.href,
     hash: () => target.location.hash.replace(/^#/, ''),
@@ -24,6 +27,8 @@ export function browserAddressBar(target: Window = window): AddressBar {
     replaceHash: (hash) => {
       const url = new URL(target.location.href);
       url.hash = '#' + hash;
+      // The same address changes nothing, so it is no change that replaces an entry.
+      if (url.hash !== new URL(target.location.href).hash) noteReplacingChange(target);
       target.location.replace(url.href);
     },
     onChange: (callback) => {

@@ -37,6 +37,7 @@ const CONTROLS = `
   <div hidden><button id="in-hidden">hidden</button></div>
   <input id="secret" type="hidden">
   <span id="skipped" tabindex="-1">skip</span>
+  <a id="active-tab" href="#tab" tabindex="-1">the tab shown</a>
   <a id="link" href="#x">link</a>
   <a id="no-href">no href</a>
   <div id="custom" tabindex="0">custom</div>`;
@@ -57,6 +58,16 @@ describe('keyboard navigation', () => {
       path.push(focused());
     }
     expect(path).toEqual(['a', 'link', 'custom', 'a', 'custom', 'link']);
+  });
+
+  it.each([
+    ['ArrowDown', 'link'],
+    ['ArrowUp', 'a'],
+  ])('steps with %s from a control out of the order to its neighbour %s', (key, expected) => {
+    mount(CONTROLS);
+    document.getElementById('active-tab')!.focus();
+    press(key);
+    expect(focused()).toBe(expected);
   });
 
   it('starts from the last control when going back from outside the screen', () => {

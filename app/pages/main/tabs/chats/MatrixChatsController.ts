@@ -158,7 +158,14 @@ export class MatrixChatsController {
   }
 
   render(): void {
+    const focused = document.activeElement;
     this.draw();
+    // A row that moved lost the focus on the way; it keeps it.
+    if (focused instanceof HTMLElement && focused !== document.activeElement) {
+      if (this.container.contains(focused) && focused.closest('[hidden]') === null) {
+        focused.focus({ preventScroll: true });
+      }
+    }
     // A state or row that held the focus may have gone; the focus then starts again.
     const active = document.activeElement;
     const lost =
