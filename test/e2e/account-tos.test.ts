@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp } from '../support/browser.ts';
 import { createTestUser } from '../support/homeserver.ts';
 import {
-  arrowTo,
+  address,
+  eventually,
   expectNoHorizontalScroll,
   focused,
   messageBoxText,
@@ -22,15 +23,15 @@ const CURRENT = 'accepted-09202024-2';
 const ACCEPT_LABEL = 'I completely understand, agree, and accept the risks.';
 
 describe('terms screen', () => {
-  it('brings the user back until the terms are accepted, then records the acceptance', async () => {
+  it('lets a signed-out user read with the keys, accept, or leave', async () => {
     const session = await openApp({ viewport: 'square', path: '#tos' });
-    session.expectError(/No server URL provided/);
     const { page } = session;
     await waitForScreen(page, 'tos');
     const accept = page.locator('.accept-terms');
     expect(await accept.isEnabled()).toBe(true);
     expect(await accept.innerText()).toBe(ACCEPT_LABEL);
-    expect(await page.locator('.go-back').isHidden()).toBe(true);
+    // Nobody holds a signed-out user to the terms: the way back is there.
+    expect(await page.locator('.go-back').isVisible()).toBe(true);
     expect(await page.locator('.delete-data').isHidden()).toBe(true);
     await session.screenshot('tos');
     await expectNoHorizontalScroll(page);
@@ -38,28 +39,19 @@ describe('terms screen', () => {
     // The arrows read the text first: they scroll it before they move to the button.
     expect(await focused(page)).toBe('div.terms-text');
     await page.keyboard.press('ArrowDown');
-    const scrolled = await page.evaluate(
-      () => document.querySelector('.page[data-page="tos"]')!.scrollTop,
-    );
+    const scrollTop = () =>
+      page.evaluate(() => document.querySelector('.page[data-page="tos"]')!.scrollTop);
+    const scrolled = await scrollTop();
     expect(scrolled).toBeGreaterThan(0);
     expect(await focused(page)).toBe('div.terms-text');
-    await arrowTo(page, '.accept-terms', 'ArrowDown', 60);
+    // Enter reads on a screenful at a time, and at the end goes on to the accept button.
+    await page.keyboard.press('Enter');
+    await eventually(async () => (await scrollTop()) > scrolled, true);
+    for (let press = 0; press < 20 && (await focused(page)) === 'div.terms-text'; press++) {
+      await page.keyboard.press('Enter');
+    }
+    expect(await focused(page)).toBe('button.full-width.accept-terms');
 
-    // Any other screen leads back here while the terms are not accepted.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { addresses: string[] }).addresses = seen;
-      addEventListener('hashchange', () => seen.push(location.hash));
-      location.hash = '#home';
-    });
-    await waitForAddress(page, '#tos');
-    await waitForScreen(page, 'tos');
-    expect(
-      await page.evaluate(() => (window as unknown as { addresses: string[] }).addresses),
-    ).toEqual(['#home', '#tos']);
-    expect(await stored(page, 'tos')).toBeNull();
-
-    await arrowTo(page, '.accept-terms', 'ArrowDown', 60);
     await page.keyboard.press('Enter');
     expect(await messageBoxText(page)).toBe(
       'You accepted Pellora, Privacy Policy & Terms of Service.',
@@ -71,7 +63,7 @@ describe('terms screen', () => {
     await session.close();
   });
 
-  it('asks again for a new version and offers data deletion to a signed-in user', async () => {
+  it('brings a signed-in user back for a new version, and offers data deletion', async () => {
     const user = await createTestUser();
     const session = await openSignedIn(user, {
       viewport: 'phone',
@@ -81,18 +73,25 @@ describe('terms screen', () => {
     const { page } = session;
     await waitForScreen(page, 'tos');
     expect(await page.locator('.accept-terms').isEnabled()).toBe(true);
+    expect(await page.locator('.go-back').isHidden()).toBe(true);
     expect(await page.locator('.delete-data').isVisible()).toBe(true);
     expect(await page.locator('.delete-data').getAttribute('href')).toBe('#deactivate-account');
-    await session.screenshot('tos');
+    await session.screenshot('tos-signed-in');
     await page.locator('.delete-data').scrollIntoViewIfNeeded();
     await session.screenshot('tos-actions');
     await expectNoHorizontalScroll(page);
+
+    // Any other screen leads back here while the terms are not accepted.
+    await page.evaluate(() => (location.hash = '#main'));
+    await waitForAddress(page, '#tos');
+    await waitForScreen(page, 'tos');
+    expect(await address(page)).toBe('#tos');
+    expect(await stored(page, 'tos')).toBe('accepted-01012020-1');
     await session.close();
   });
 
   it('shows an accepted version as such, with the way back', async () => {
     const session = await openApp({ viewport: 'phone', storage: { tos: CURRENT } });
-    session.expectError(/No server URL provided/);
     const { page } = session;
     await waitForScreen(page, 'home');
     await page.locator('a[href="#tos"]').tap();

@@ -5,6 +5,7 @@ import type { MessageBox } from '../../scripts/graphical/components/MessageBox.t
 import type { MatrixClient } from '../../scripts/network/clients/MatrixClient.ts';
 import { browserAddressBar } from '../../scripts/platform/addressBar.ts';
 import { defaultSettingsStore } from '../../scripts/platform/settingsStore.ts';
+import { atEndOfTask } from '../../scripts/platform/taskEnd.ts';
 import { agreementCode, TERMS_KEY, termsState } from './termsAgreement.ts';
 
 const ACCEPT_LABEL = 'I completely understand, agree, and accept the risks.';
@@ -13,8 +14,9 @@ const ACCEPTED_MESSAGE = 'You accepted Pellora, Privacy Policy & Terms of Servic
 const SCROLL_STEP_PX = 48;
 
 /**
- * The terms screen. From its first showing in a run, every screen change while the current
- * version is not accepted leads back here (except to the deactivation screen while signed in).
+ * The terms screen. From its first showing in a run, every screen change of a signed-in user
+ * who has not accepted the current version leads back here (except to the deactivation
+ * screen). A signed-out user reads them, may accept them, and goes back as from any screen.
  */
 export class IndexController {
   static readonly inject = ['container', 'messageBox', 'pageLoader', 'matrixClient'] as const;
@@ -68,26 +70,34 @@ export class IndexController {
       address: this.addressBar.hash(),
     });
     if (state === 'exempt') return;
-    const pending = state === 'pending';
-    if (pending && this.addressBar.hash().split('?')[0] !== 'tos') {
-      this.addressBar.replaceHash('tos');
+    if (state === 'pending' && this.addressBar.hash().split('?')[0] !== 'tos') {
+      // After the shown screen's own handlers, which may put their address right (the main
+      // screen adds its tab), so that this one is the address that stays.
+      atEndOfTask(() => this.addressBar.replaceHash('tos'));
     }
-    this.acceptButton.disabled = !pending;
-    this.acceptButton.textContent = pending ? ACCEPT_LABEL : ACCEPTED_LABEL;
-    this.goBack.hidden = pending;
+    const acceptable = state !== 'accepted';
+    this.acceptButton.disabled = !acceptable;
+    this.acceptButton.textContent = acceptable ? ACCEPT_LABEL : ACCEPTED_LABEL;
+    this.goBack.hidden = state === 'pending';
   }
 
   /**
    * The arrow keys read the text first: they scroll the screen while there is more to see
-   * in that direction, and only then move the focus on to the controls.
+   * in that direction, and only then move the focus on to the controls. Enter reads on a
+   * screenful, and at the end goes on to the accept button.
    */
   private scrollWithArrows(event: KeyboardEvent): void {
     const page = this.container;
+    const more = page.scrollTop + page.clientHeight < page.scrollHeight - 1;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      if (more) page.scrollBy({ top: page.clientHeight - SCROLL_STEP_PX });
+      else (this.acceptButton.disabled ? this.goBack : this.acceptButton).focus();
+      return;
+    }
     const down = event.key === 'ArrowDown';
     if (!down && event.key !== 'ArrowUp') return;
-    const canScroll = down
-      ? page.scrollTop + page.clientHeight < page.scrollHeight - 1
-      : page.scrollTop > 0;
+    const canScroll = down ? more : page.scrollTop > 0;
     if (!canScroll) return;
     event.preventDefault();
     page.scrollBy({ top: down ? SCROLL_STEP_PX : -SCROLL_STEP_PX });

@@ -12,10 +12,13 @@ export function agreementCode(termsVersion: string): string {
 /**
  * - `exempt`: leave everything as it is (the signed-in user is on the deactivation screen,
  *   the way out for someone who does not agree);
- * - `pending`: the current version is not accepted, so the terms screen asks;
+ * - `pending`: the current version is not accepted by a signed-in user, so the terms screen
+ *   asks and brings them back until they accept;
+ * - `unaccepted`: a signed-out user reads terms not accepted yet: they may accept them, or
+ *   go back to where they came from;
  * - `accepted`: the current version is accepted.
  */
-export type TermsState = 'exempt' | 'pending' | 'accepted';
+export type TermsState = 'exempt' | 'pending' | 'unaccepted' | 'accepted';
 
 export interface TermsSituation {
   /** The value stored under `tos`, if any. */
@@ -28,5 +31,6 @@ export interface TermsSituation {
 
 export function termsState(situation: TermsSituation): TermsState {
   if (situation.signedIn && situation.address === 'deactivate-account') return 'exempt';
-  return situation.stored === situation.agreementCode ? 'accepted' : 'pending';
+  if (situation.stored === situation.agreementCode) return 'accepted';
+  return situation.signedIn ? 'pending' : 'unaccepted';
 }
