@@ -93,6 +93,8 @@ export interface OpenOptions {
   /** Settings store entries written before the app starts. */
   storage?: Record<string, string>;
   permissions?: string[];
+  /** The app's timers and clock under the test's hand (`page.clock`) from the first load on. */
+  fakeClock?: boolean;
 }
 
 /** Opens the app in a fresh browser context. */
@@ -132,6 +134,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.fakeClock) await page.clock.install();
   await page.goto(new URL(options.path ?? '', options.appUrl ?? appUrl()).href);
   return {
     context,

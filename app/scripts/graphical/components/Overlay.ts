@@ -11,7 +11,7 @@ export abstract class Overlay {
   readonly element: HTMLElement;
   protected readonly textElement: HTMLElement;
   // Bumped by every show, so a fade that began before it does not hide the new showing.
-  private showing = 0;
+  protected showing = 0;
 
   protected constructor(
     element: HTMLElement,

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingScreen } from '../../../../app/scripts/graphical/components/LoadingScreen.ts';
+import {
+  LoadingScreen,
+  TAKING_TOO_LONG,
+} from '../../../../app/scripts/graphical/components/LoadingScreen.ts';
 import { MessageBox } from '../../../../app/scripts/graphical/components/MessageBox.ts';
 
 interface Played {
@@ -150,6 +153,27 @@ describe.each([
 });
 
 describe('LoadingScreen', () => {
+  it('gives way to a message when it stands too long, and then leaves the screen free', async () => {
+    const overlay = new LoadingScreen().show('Loading chat...');
+    await vi.advanceTimersByTimeAsync(overlay.patienceMs - 1);
+    expect(overlay.element.querySelector('.loading-text')!.textContent).toBe('Loading chat...');
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay.element.querySelector('.loading-text')!.textContent).toBe(TAKING_TOO_LONG);
+    expect(overlay.element.querySelector<HTMLElement>('.loading-icon')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(2250);
+    expect(overlay.isVisible()).toBe(false);
+  });
+
+  it('counts its patience from the latest show', async () => {
+    const overlay = new LoadingScreen().show('first').hide();
+    await vi.advanceTimersByTimeAsync(overlay.patienceMs - 1000);
+    overlay.show('second');
+    await vi.advanceTimersByTimeAsync(overlay.patienceMs - 1);
+    expect(overlay.element.querySelector('.loading-text')!.textContent).toBe('second');
+    expect(overlay.element.querySelector<HTMLElement>('.loading-icon')!.hidden).toBe(false);
+  });
+
   it('keeps two overlays independent', async () => {
     const first = new LoadingScreen().show('one');
     const second = new LoadingScreen().show('two');
