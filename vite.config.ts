@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconSubset } from './tools/build/iconSubset.ts';
 import { precompressedFiles } from './tools/build/precompress.ts';
+import { emojiListText } from './tools/emojiList.ts';
 import { releaseFile } from './tools/releaseFile.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -99,6 +100,25 @@ function releaseInformation(): Plugin {
   };
 }
 
+/** The emoji list, made from the emoji data package; in development as well as in the build. */
+function emojiList(): Plugin {
+  const path = 'assets/emojis/list.json';
+  return {
+    name: 'pellora-emoji-list',
+    configureServer(server) {
+      server.middlewares.use(`/${path}`, (_request, response) => {
+        void emojiListText().then((body) => {
+          response.setHeader('Content-Type', 'application/json');
+          response.end(body);
+        });
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: path, source: await emojiListText() });
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   base: './',
@@ -107,6 +127,7 @@ export default defineConfig({
     screenMarkup(),
     emojiPictures(),
     releaseInformation(),
+    emojiList(),
     iconSubset(join(root, 'node_modules', '@fortawesome', 'fontawesome-free'), appRoot),
     precompressedFiles(),
   ],

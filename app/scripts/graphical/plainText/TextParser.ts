@@ -1,6 +1,7 @@
 import twemoji from '@twemoji/api';
 import { buildSettings } from '../../buildSettings.ts';
 import { markupToText } from '../../platform/markupText.ts';
+import { emojiPictureName } from './emojiPictures.ts';
 
 type InlineTag = 'strong' | 'em' | 'code';
 type MarkChar = '*' | '_' | '`';
@@ -141,7 +142,7 @@ export class TextParser {
       twemoji.replace(piece.text, (raw: string, ...rest: unknown[]) => {
         // The offset is the first number among the arguments after the match.
         const offset = rest.find((argument) => typeof argument === 'number') as number;
-        const icon = emojiIcon(raw);
+        const icon = emojiPictureName(raw);
         if (icon === '') return raw;
         if (offset > last) result.push({ kind: 'text', text: piece.text.slice(last, offset) });
         result.push({ kind: 'emoji', raw, icon });
@@ -356,11 +357,6 @@ class MarkEdges {
       characterAfter(this.pieces, this.runEnd[last]!),
     ];
   }
-}
-
-/** The picture name the renderer uses: the code points in hex, variation selectors dropped unless joined. */
-function emojiIcon(raw: string): string {
-  return twemoji.convert.toCodePoint(raw.includes('\u200D') ? raw : raw.replace(/\uFE0F/g, ''));
 }
 
 function isMark(piece: Piece | undefined, char: MarkChar): boolean {
