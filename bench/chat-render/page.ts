@@ -130,6 +130,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     new MediaConverter({ settings }),
     new CustomAudioPlayerFactory(),
     new ApplicationFileSystem(),
+    { add: () => Promise.resolve(), getAll: () => Promise.resolve([]) },
     {
       settings,
       addressBar: {

@@ -16,6 +16,7 @@ import {
 } from '../support/chatScreen.ts';
 import { apiAs, type Api } from '../support/clientServerApi.ts';
 import { createTestUser, type TestUser } from '../support/homeserver.ts';
+import { focusedClasses, pressUntilFocused } from '../support/keys.ts';
 
 afterAll(closeBrowser);
 
@@ -34,30 +35,6 @@ beforeAll(async () => {
   b = actsOf(apiB, roomId);
   await b.text('Hello from B');
 });
-
-function focusedClasses(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active ? `${active.tagName.toLowerCase()}.${[...active.classList].join('.')}` : '';
-  });
-}
-
-async function pressUntilFocused(
-  page: Page,
-  selector: string,
-  key: string,
-  limit = 40,
-): Promise<void> {
-  for (let press = 0; press < limit; press++) {
-    if (
-      await page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector)
-    ) {
-      return;
-    }
-    await page.keyboard.press(key);
-  }
-  throw new Error(`${selector} not reached with ${key}`);
-}
 
 async function typeAndSend(page: Page, text: string): Promise<void> {
   await page.locator('.composer-input').fill(text);
@@ -231,12 +208,16 @@ describe('chat screen with two users', () => {
     await pressUntilFocused(page, `.content[data-event-id="${sentId}"]`, 'ArrowUp');
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'visible' });
-    await pressUntilFocused(page, '.reaction-picker button[data-key="🎉"]', 'ArrowDown');
+    await pressUntilFocused(
+      page,
+      '.reaction-picker .emoji-choice[title="grinning face"]',
+      'ArrowDown',
+    );
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'hidden' });
     await expect
       .poll(
-        () => contentOf(page, sentId).locator('button.reaction[data-key="🎉"]').textContent(),
+        () => contentOf(page, sentId).locator('button.reaction[data-key="😀"]').textContent(),
         WAIT,
       )
       .toBe(' 1');

@@ -108,3 +108,21 @@ export function installKeyboardNavigation(
     }
   });
 }
+
+/**
+ * A multi-line field keeps the arrow keys for its caret, except up at its start and down at
+ * its end, which move the focus on within the scope. Answers whether the key moved it.
+ */
+export function leaveFieldByArrow(
+  scope: Element,
+  field: HTMLTextAreaElement | HTMLInputElement,
+  event: KeyboardEvent,
+): boolean {
+  const { selectionStart, selectionEnd, value } = field;
+  const atStart = selectionStart === 0 && selectionEnd === 0;
+  const atEnd = selectionStart === value.length && selectionEnd === value.length;
+  const step = event.key === 'ArrowUp' && atStart ? -1 : event.key === 'ArrowDown' && atEnd ? 1 : 0;
+  if (step === 0) return false;
+  if (moveFocus(scope, step, field)) event.preventDefault();
+  return true;
+}

@@ -65,6 +65,11 @@ export interface ChatRoom {
   readMarker(eventId: string): Promise<unknown>;
   sendMessage(content: JsonObject, eventType?: string, transactionId?: string): Promise<unknown>;
   sendTyping(typing: boolean, timeout?: number): Promise<unknown>;
+  sendRedaction(eventId: string, reason: string): Promise<unknown>;
+  /** The content of the room's power levels, or null when it has none. */
+  getPowerLevels(): JsonObject | null;
+  /** Whether the power levels let the user send events of that type. */
+  checkPermission(eventType: string): boolean;
   getMembers(): readonly ChatMember[];
   getMember(userId: string): ChatMember | null | undefined;
   getOtherMember(): ChatMember | null | undefined;
@@ -82,6 +87,8 @@ export interface ChatClient {
   getUserId(): string | null;
   getMediaUrl(uri: string): Promise<string>;
   uploadFile(fileName: string, contentType: string, bytes: Uint8Array): Promise<JsonObject>;
+  /** Uploads media; fulfilled with the answer holding its `content_uri`. */
+  uploadBlob(media: Blob): Promise<JsonObject>;
   getAsQuery(query: [string, string | number][]): string;
   addEventListener(name: 'first sync' | 'synced', callback: (payload: unknown) => void): () => void;
 }

@@ -2,7 +2,7 @@
  * The composer's controls: the text input with its send button and the reply bar. What a
  * send does is the controller's; this keeps the input's keys, its height and the bar.
  */
-import { moveFocus } from '../../../scripts/graphical/keyboardNavigation.ts';
+import { leaveFieldByArrow } from '../../../scripts/graphical/keyboardNavigation.ts';
 
 export interface ComposerEvents {
   /** The send button was pressed, or Enter as the preference says. */
@@ -59,23 +59,8 @@ export class Composer {
       this.events.send();
       return;
     }
-    if (this.leaveByArrow(event)) return;
+    if (leaveFieldByArrow(this.screen, this.input, event)) return;
     if (!NAVIGATION_KEYS.has(event.key)) this.events.keyPressed();
-  }
-
-  /**
-   * The input keeps the arrow keys for its caret, except up at its start and down at its
-   * end, which move on to the messages above and the send button below.
-   */
-  private leaveByArrow(event: KeyboardEvent): boolean {
-    const { selectionStart, selectionEnd, value } = this.input;
-    const atStart = selectionStart === 0 && selectionEnd === 0;
-    const atEnd = selectionStart === value.length && selectionEnd === value.length;
-    const step =
-      event.key === 'ArrowUp' && atStart ? -1 : event.key === 'ArrowDown' && atEnd ? 1 : 0;
-    if (step === 0) return false;
-    if (moveFocus(this.screen, step, this.input)) event.preventDefault();
-    return true;
   }
 
   getInputText(): string {

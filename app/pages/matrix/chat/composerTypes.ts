@@ -7,7 +7,10 @@ export class ComposerTypes {
   private readonly icon: HTMLElement;
   private readonly row: HTMLElement;
 
-  constructor(screen: HTMLElement, events: { toggled(): void; file(): void }) {
+  constructor(
+    screen: HTMLElement,
+    events: { toggled(): void; file(): void; sticker(): void; poll(): void },
+  ) {
     this.toggle = screen.querySelector<HTMLButtonElement>('.composer-type-toggle')!;
     this.icon = this.toggle.querySelector<HTMLElement>('i')!;
     this.row = screen.querySelector<HTMLElement>('.composer-types')!;
@@ -15,11 +18,18 @@ export class ComposerTypes {
       this.setOpen(this.row.hidden);
       events.toggled();
     });
-    screen.querySelector('.composer-file')!.addEventListener('click', () => {
-      events.file();
-      this.setOpen(false);
-      events.toggled();
-    });
+    const kinds = [
+      ['.composer-file', () => events.file()],
+      ['.composer-sticker', () => events.sticker()],
+      ['.composer-poll', () => events.poll()],
+    ] as const;
+    for (const [selector, choose] of kinds) {
+      screen.querySelector(selector)!.addEventListener('click', () => {
+        choose();
+        this.setOpen(false);
+        events.toggled();
+      });
+    }
   }
 
   get isOpen(): boolean {

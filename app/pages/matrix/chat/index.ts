@@ -5,11 +5,18 @@
  */
 import './chat.css';
 import { getQueryParams } from '../../../scripts/core/queryParams.ts';
+import { EmojiPicker } from '../../../scripts/graphical/components/EmojiPicker.ts';
+import {
+  EMOJI_LIST_PATH,
+  loadEmojiCatalog,
+  type EmojiCatalog,
+} from '../../../scripts/graphical/components/emojiList.ts';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import type { MessageBox } from '../../../scripts/graphical/components/MessageBox.ts';
 import type { TextParser } from '../../../scripts/graphical/plainText/TextParser.ts';
 import type { TextPresentationHelper } from '../../../scripts/graphical/plainText/TextPresentationHelper.ts';
 import type { InterfaceHelper } from '../../../scripts/helpers/InterfaceHelper.ts';
+import type { StickerHelper } from '../../../scripts/helpers/StickerHelper.ts';
 import type { TimeFormatHelper } from '../../../scripts/helpers/TimeFormatHelper.ts';
 import { buildSettings } from '../../../scripts/buildSettings.ts';
 import { roomInfoScreen, spaceScreen } from '../../../scripts/helpers/screenAddresses.ts';
@@ -18,6 +25,8 @@ import { browserClipboard, type Clipboard } from '../../../scripts/platform/clip
 import { chooseFiles } from '../../../scripts/platform/fileChooser.ts';
 import { probeMedia, type MediaFacts } from '../../../scripts/platform/mediaProbe.ts';
 import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
+import { platformFetch } from '../../../scripts/platform/http.ts';
+import { browserObjectUrls, type ObjectUrls } from '../../../scripts/platform/objectUrls.ts';
 import { cryptoRandomInt } from '../../../scripts/platform/random.ts';
 import {
   defaultSettingsStore,
@@ -25,6 +34,8 @@ import {
 } from '../../../scripts/platform/settingsStore.ts';
 import { atEndOfTask } from '../../../scripts/platform/taskEnd.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
+import { animatedSlide, type Slide } from './bottomSheet.ts';
+import { BuilderSheet } from './builderSheet.ts';
 import type { ChatClient, ChatMessage, ChatRoom, JsonObject, MatrixEvent } from './chatTypes.ts';
 import { isObject, relatedEventId, userIdName } from './chatTypes.ts';
 import { uploadAttachment } from './attachmentUpload.ts';
@@ -40,8 +51,12 @@ import { Composer } from './composer.ts';
 import { ComposerTypes } from './composerTypes.ts';
 import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
 import { ContentElementBuilder } from './contentElement.ts';
+import { buildEditDialog } from './editDialog.ts';
+import { EmojiBar } from './emojiBar.ts';
 import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
+import { MessageActions, maySend } from './messageActions.ts';
 import { MessageOptions } from './messageOptions.ts';
+import { buildPollBuilder } from './pollBuilder.ts';
 import {
   POLL_RESPONSE,
   POLL_START,
@@ -51,6 +66,7 @@ import {
   STABLE_POLL_START,
 } from './polls.ts';
 import { RenderPlan } from './renderPlan.ts';
+import { buildStickerPicker } from './stickerPicker.ts';
 import { TimelineView } from './timelineView.ts';
 import { TypingNotices, typingStatus } from './typing.ts';
 
@@ -72,6 +88,11 @@ export interface ChatPlatform {
   settings: SettingsStore;
   clock: Clock;
   clipboard: Clipboard;
+  objectUrls: ObjectUrls;
+  /** The emoji list the pickers show. */
+  loadEmojiCatalog: () => Promise<EmojiCatalog>;
+  /** How the bottom sheets slide. */
+  slide: Slide;
   ids: IdSource;
   random: () => number;
   /** Where the debug output of the "echo" command goes. */
@@ -87,6 +108,10 @@ function defaultPlatform(): ChatPlatform {
     settings: defaultSettingsStore(),
     clock: systemClock,
     clipboard: browserClipboard,
+    objectUrls: browserObjectUrls,
+    loadEmojiCatalog: () =>
+      loadEmojiCatalog(platformFetch, `${buildSettings.appHostUrl}${EMOJI_LIST_PATH}`),
+    slide: animatedSlide,
     ids: { random: cryptoRandomInt, now: () => systemClock.now() },
     random: Math.random,
     debug: (...data) => console.debug(...data),
@@ -113,9 +138,11 @@ export class IndexController {
     'mediaConverter',
     'audioPlayerFactory',
     'applicationFileSystem',
+    'stickerHelper',
   ] as const;
 
   room: ChatRoom | null = null;
+  private readonly container: HTMLElement;
   replyMessage: ChatMessage | null = null;
   private existingListeners: (() => void)[] = [];
   private typingTimeout: unknown = undefined;
@@ -141,6 +168,9 @@ export class IndexController {
   private readonly types: ComposerTypes;
   private readonly attachments: Attachments;
   private readonly options: MessageOptions;
+  private readonly actions: MessageActions;
+  private readonly builderSheet: BuilderSheet;
+  private readonly emojiBar: EmojiBar;
   private readonly typing: TypingNotices;
   private readonly titleBar: HTMLElement;
   private readonly nameElement: HTMLElement;
@@ -164,6 +194,7 @@ export class IndexController {
     mediaConverter: ChatMediaServices['mediaConverter'],
     audioPlayerFactory: ChatMediaServices['audioPlayerFactory'],
     applicationFileSystem: ChatMediaServices['applicationFileSystem'],
+    private readonly stickerHelper: Pick<StickerHelper, 'add' | 'getAll'>,
     platform: Partial<ChatPlatform> = {},
   ) {
     this.platform = { ...defaultPlatform(), ...platform };
@@ -250,16 +281,39 @@ export class IndexController {
     this.types = new ComposerTypes(container, {
       toggled: () => this.goToBottom(),
       file: () => void this.attachments.pickFile(),
+      sticker: () => this.showStickerPicker(),
+      poll: () => this.showPollBuilder(),
     });
     this.typing = new TypingNotices((typing) => {
       this.room?.sendTyping(typing, 0).catch(() => {
         // Typing notices are a courtesy; a failed one is not repeated.
       });
     }, this.platform.clock);
-    this.options = new MessageOptions(
-      container.querySelector<HTMLElement>('.message-options')!,
-      (text) => this.textParser.parse(text),
+    this.options = new MessageOptions(container.querySelector<HTMLElement>('.message-options')!, {
+      makePicker: () => this.makePicker(),
+      focusMessage: (eventId) => this.focusMessage(eventId),
+      slide: this.platform.slide,
+    });
+    this.actions = new MessageActions({
+      room: () => this.room,
+      ownUserId: () => this.client.getUserId(),
+      getMediaUrl: (uri) => this.client.getMediaUrl(uri),
+      writeClipboard: (text) => this.platform.clipboard.writeText(text),
+      download: (address, fileName) => downloadManager.download(address, fileName),
+      saveSticker: (address) => this.stickerHelper.add(address),
+      notify: (text, ms) => this.notify(text, ms),
+      setReplyMessage: (eventId) => this.setReplyMessage(eventId),
+      showEditMessage: (message) => this.showEditMessage(message),
+    });
+    this.builderSheet = new BuilderSheet(
+      container.querySelector<HTMLElement>('.builder-sheet')!,
+      this.platform.slide,
     );
+    this.emojiBar = new EmojiBar(container, this.makePicker(), {
+      input: this.composer.input,
+      setInputText: (text) => this.composer.setInputText(text),
+    });
+    this.container = container;
     this.setUpTimelineInput(timeline);
     this.setUpTitleBar();
     this.setUpNewMessages(timeline);
@@ -480,7 +534,9 @@ export class IndexController {
     this.newMessages.hidden = true;
     this.plan.clear();
     this.view.apply(this.plan.flush(), this.plan.timeline);
-    this.options.hide(false);
+    this.hideMessageOptions();
+    if (this.builderSheet.isOpen) this.builderSheet.close();
+    this.emojiBar.close();
     this.clearReply();
     this.attachments.clear();
     this.composer.setInputText('');
@@ -575,9 +631,16 @@ export class IndexController {
     if (!room || (files.length === 0 && text.trim() === '')) return;
     if (!this.checkForCommands(text)) {
       // Only the first message of a press carries the reply: `includeReply` clears it.
-      for (const file of files) this.sendWithEcho(room, attachmentContent(file));
+      for (const file of files) {
+        const content = attachmentContent(file);
+        this.includeReply(content);
+        this.sendWithEcho(room, content);
+      }
       const content = textMessageContent(text);
-      if (content) this.sendWithEcho(room, content);
+      if (content) {
+        this.includeReply(content);
+        this.sendWithEcho(room, content);
+      }
       if (files.length > 0) this.attachments.clear();
     }
     this.composer.setInputText('');
@@ -585,13 +648,13 @@ export class IndexController {
     this.typing.stopped();
   }
 
-  private sendWithEcho(room: ChatRoom, content: JsonObject): void {
-    this.includeReply(content);
-    const echo = getLocalEcho(content, undefined, this.client.getUserId() ?? '', this.platform.ids);
+  /** Shows the content at once as a local echo and sends it with the echo's transaction id. */
+  private sendWithEcho(room: ChatRoom, content: JsonObject, eventType?: string): void {
+    const echo = getLocalEcho(content, eventType, this.client.getUserId() ?? '', this.platform.ids);
     this.plan.placeMessage(echo);
     this.flush();
     this.goToBottom();
-    room.sendMessage(content, undefined, echo.transaction_id).catch(() => {
+    room.sendMessage(content, eventType, echo.transaction_id).catch(() => {
       // After all its retries the echo stays "notsent"; nothing else shows.
     });
   }
@@ -605,13 +668,16 @@ export class IndexController {
       return true;
     }
     const poll = pollFromParameters(command.parameters);
-    if (poll) {
-      const content = pollStartContent(poll.question, poll.answers, this.platform.random);
-      this.room?.sendMessage(content, POLL_START, freshLocalId(this.platform.ids)).catch(() => {
-        // A poll shows once sync brings it back; one that never went out shows nothing.
-      });
-    }
+    if (poll) this.sendPoll(poll.question, poll.answers);
     return true;
+  }
+
+  /** A poll shows once sync brings it back; no echo stands for it meanwhile. */
+  private sendPoll(question: string, answers: string[]): void {
+    const content = pollStartContent(question, answers, this.platform.random);
+    this.room?.sendMessage(content, POLL_START, freshLocalId(this.platform.ids)).catch(() => {
+      this.notify('The poll could not be sent.', 1500);
+    });
   }
 
   /** Votes in the poll's own form: a stable poll gets a stable response. */
@@ -664,35 +730,94 @@ export class IndexController {
       const content = messageOf(event.target);
       if (!content) return;
       event.preventDefault();
-      this.showMessageOptions(content.dataset.eventId!, content);
+      this.showMessageOptions(content.dataset.eventId!);
     });
     timeline.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.target !== messageOf(event.target)) return;
       event.preventDefault();
-      const content = event.target as HTMLElement;
-      this.showMessageOptions(content.dataset.eventId!, content);
+      this.showMessageOptions((event.target as HTMLElement).dataset.eventId!);
     });
   }
 
   /** Opens the options sheet of a message; a local echo has none. */
-  showMessageOptions(eventId: string, from: HTMLElement | null = null): void {
-    const message = this.room?.getMessage(eventId);
-    if (!message || this.options.selected === eventId) return;
-    this.options.show(
-      eventId,
-      {
-        senderName: this.senderName(message.sender ?? ''),
-        preview: this.builder.build(message, true),
-        reply: () => this.setReplyMessage(eventId),
-        react: (key) => {
-          message.react?.(key).catch(() => {
-            // As for the reaction buttons: sync shows the outcome.
-          });
-          from?.focus();
-        },
+  showMessageOptions(eventId: string): void {
+    const room = this.room;
+    const message = room?.getMessage(eventId);
+    if (!room || !message || this.options.selected === eventId) return;
+    this.options.show(eventId, {
+      senderName: this.senderName(message.sender ?? ''),
+      preview: this.builder.build(message, true),
+      entries: this.actions.entriesFor(message),
+      react: maySend(room, 'm.reaction')
+        ? (key) => {
+            message.react?.(key).catch(() => {
+              // As for the reaction buttons: sync shows the outcome.
+            });
+          }
+        : null,
+    });
+  }
+
+  hideMessageOptions(): void {
+    if (this.options.isOpen) this.options.close();
+  }
+
+  /** The poll builder, in the builder sheet. */
+  showPollBuilder(): void {
+    const dialog = buildPollBuilder(this.container, {
+      clock: this.platform.clock,
+      send: (question, answers) => this.sendPoll(question, answers),
+      close: () => this.builderSheet.close(),
+    });
+    this.builderSheet.open(dialog, () => this.composer.focus());
+  }
+
+  /** The saved stickers, in the builder sheet; one pressed is sent. */
+  showStickerPicker(): void {
+    const dialog = buildStickerPicker(this.container, {
+      getAll: () => this.stickerHelper.getAll(),
+      load: (address) => this.platform.objectUrls.load(address),
+      upload: (media) => this.client.uploadBlob(media),
+      send: (content) => {
+        if (this.room) this.sendWithEcho(this.room, content, 'm.sticker');
       },
-      from,
-    );
+      notify: (text, ms) => this.notify(text, ms),
+      close: () => this.builderSheet.close(),
+    });
+    this.builderSheet.open(dialog, () => this.composer.focus());
+  }
+
+  /** The edit dialog for one of the user's own messages, in the builder sheet. */
+  showEditMessage(message: ChatMessage): void {
+    const eventId = message.event_id ?? '';
+    const dialog = buildEditDialog(this.container, message, {
+      send: (content) => {
+        this.room?.sendMessage(content, undefined, freshLocalId(this.platform.ids)).catch(() => {
+          this.notify('The edit could not be saved.', 1500);
+        });
+      },
+      close: () => this.builderSheet.close(),
+    });
+    this.builderSheet.open(dialog, () => this.focusMessage(eventId));
+  }
+
+  /** Focuses the message's element, wherever its latest build stands. */
+  private focusMessage(eventId: string): void {
+    const entry = this.plan.entryOf(eventId);
+    const target = entry && this.view.elementOf(entry);
+    if (target?.isConnected) target.focus();
+    else this.composer.focus();
+  }
+
+  private makePicker(): EmojiPicker {
+    return new EmojiPicker({
+      settings: this.platform.settings,
+      loadCatalog: this.platform.loadEmojiCatalog,
+    });
+  }
+
+  private notify(text: string, ms: number): void {
+    this.messageBox.setText(text).show().hide(ms);
   }
 
   /**

@@ -1,105 +1,133 @@
 /**
- * The options sheet of a message, as far as replying and reacting go: the sender and a
- * preview, "Reply", and a row of reactions. It opens by a long press or Enter on a message
- * and takes the focus while it is open.
+ * The options sheet of a message: the sender and a preview, the entries that apply to the
+ * message, and a reaction picker. It opens by a long press or Enter on a message; choosing
+ * an entry or an emoji runs it and closes the sheet.
  */
-import { animate } from '../../../scripts/platform/animation.ts';
+import { EmojiPicker } from '../../../scripts/graphical/components/EmojiPicker.ts';
+import { BottomSheet, type Slide } from './bottomSheet.ts';
+import type { MessageOptionName } from './messageOptionEntries.ts';
 
-export const REACTION_CHOICES = ['👍', '❤️', '😂', '😮', '😢', '🎉', '👀', '✅'] as const;
+/** Emoji per page of the reaction picker. */
+const REACTION_PAGE_SIZE = 8;
+
+export interface SheetEntry {
+  name: MessageOptionName;
+  icon: string;
+  run(): void;
+}
 
 export interface SheetContent {
   senderName: string;
   preview: HTMLElement;
-  reply(): void;
-  react(key: string): void;
+  entries: readonly SheetEntry[];
+  /** Offered only when the user may react. */
+  react: ((key: string) => void) | null;
+}
+
+export interface MessageOptionsDeps {
+  /** Makes the reaction picker; a new one at each opening. */
+  makePicker(): EmojiPicker;
+  /** Gives the focus back to the message the sheet was opened for. */
+  focusMessage(eventId: string): void;
+  slide?: Slide;
 }
 
 export class MessageOptions {
-  private readonly box: HTMLElement;
+  private readonly sheet: BottomSheet;
   private readonly list: HTMLElement;
-  private returnFocus: HTMLElement | null = null;
   /** The event id whose sheet is open. */
   selected: string | null = null;
 
   constructor(
-    private readonly sheet: HTMLElement,
-    private readonly parse: (text: string) => string,
+    element: HTMLElement,
+    private readonly deps: MessageOptionsDeps,
   ) {
-    this.box = sheet.querySelector<HTMLElement>('.bottom-sheet-box')!;
-    this.list = sheet.querySelector<HTMLElement>('.message-options-list')!;
-    sheet.addEventListener('click', (event) => {
-      if (event.target === sheet) this.hide();
-    });
-    sheet.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        this.hide();
-      }
-    });
+    this.list = element.querySelector<HTMLElement>('.message-options-list')!;
+    this.sheet = new BottomSheet(element, () => this.closedWithoutChoice(), deps.slide);
   }
 
   get isOpen(): boolean {
-    return !this.sheet.hidden;
+    return this.sheet.isOpen;
   }
 
-  show(eventId: string, content: SheetContent, returnFocus: HTMLElement | null): void {
+  show(eventId: string, content: SheetContent): void {
     this.selected = eventId;
-    this.returnFocus = returnFocus;
     const head = document.createElement('li');
     head.className = 'message-options-head';
     const name = document.createElement('strong');
     name.textContent = content.senderName;
     head.append(name, content.preview);
-    const reply = this.option('fa-solid fa-reply', 'Reply', () => content.reply());
-    const picker = document.createElement('li');
-    picker.className = 'reaction-picker';
-    picker.setAttribute('aria-label', 'React');
-    for (const key of REACTION_CHOICES) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.dataset.key = key;
-      button.setAttribute('aria-label', `React with ${key}`);
-      button.innerHTML = this.parse(key);
-      button.addEventListener('click', () => this.choose(() => content.react(key)));
-      picker.append(button);
-    }
-    this.list.replaceChildren(head, reply, picker);
-    this.sheet.hidden = false;
-    void animate(this.sheet, [{ opacity: 0 }, { opacity: 1 }], 500);
-    void animate(
-      this.box,
-      [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
-      500,
-    );
-    reply.querySelector('button')!.focus();
+    const items = content.entries.map((entry) => this.option(eventId, entry));
+    this.list.replaceChildren(head, ...items);
+    if (content.react) this.list.append(this.reactionPicker(eventId, content.react));
+    this.sheet.showPopupElement();
+    (this.list.querySelector<HTMLElement>('button') ?? this.sheet.box).focus();
   }
 
-  private option(icon: string, label: string, action: () => void): HTMLElement {
+  private option(eventId: string, entry: SheetEntry): HTMLElement {
     const item = document.createElement('li');
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'option';
+    button.dataset.option = entry.name;
     const picture = document.createElement('i');
-    picture.className = icon;
+    picture.className = entry.icon;
     picture.setAttribute('aria-hidden', 'true');
-    button.append(picture, ` ${label}`);
-    button.addEventListener('click', () => this.choose(action));
+    button.append(picture, ` ${entry.name}`);
+    button.addEventListener('click', () => this.choose(eventId, () => entry.run()));
     item.append(button);
     return item;
   }
 
-  private choose(action: () => void): void {
-    this.hide(false);
-    action();
+  /** The reduced picker: a short page and no top row, which one press brings up. */
+  private reactionPicker(eventId: string, react: (key: string) => void): HTMLElement {
+    const item = document.createElement('li');
+    item.className = 'reaction-picker';
+    const picker = this.deps.makePicker();
+    picker.pageSize = REACTION_PAGE_SIZE;
+    picker.setHeight(0);
+    picker.hideTopRow();
+    picker.addEventListener('emoji selected', (entry) =>
+      this.choose(eventId, () => react(entry.emoji)),
+    );
+    // Without a search, most emoji lie dozens of pages away.
+    const more = document.createElement('button');
+    more.type = 'button';
+    more.className = 'icon-button reaction-search';
+    more.setAttribute('aria-label', 'Search emoji');
+    const icon = document.createElement('i');
+    icon.className = 'fa-solid fa-magnifying-glass';
+    icon.setAttribute('aria-hidden', 'true');
+    more.append(icon);
+    more.addEventListener('click', () => {
+      picker.showTopRow();
+      more.remove();
+      picker.element.querySelector<HTMLElement>('.emoji-search')?.focus();
+    });
+    item.append(more, picker.element);
+    return item;
   }
 
-  /** Closes the sheet; focus goes back to the message unless an action takes it. */
-  hide(restoreFocus = true): void {
-    if (this.sheet.hidden) return;
+  /** Runs a choice, then closes; the focus goes back to the message unless the choice took it. */
+  private choose(eventId: string, action: () => void): void {
+    if (this.selected !== eventId) return;
+    action();
+    this.close();
+    const active = this.list.ownerDocument.activeElement;
+    if (!active || active === this.list.ownerDocument.body || this.list.contains(active)) {
+      this.deps.focusMessage(eventId);
+    }
+  }
+
+  private closedWithoutChoice(): void {
+    const eventId = this.selected;
     this.selected = null;
-    this.sheet.hidden = true;
-    this.list.replaceChildren();
-    if (restoreFocus && this.returnFocus?.isConnected) this.returnFocus.focus();
-    this.returnFocus = null;
+    if (eventId !== null) this.deps.focusMessage(eventId);
+  }
+
+  /** Closes the sheet and ends the selection. */
+  close(): void {
+    this.selected = null;
+    this.sheet.hidePopupElement();
   }
 }

@@ -160,3 +160,17 @@ export function tallyPoll(
   }
   return { counts, total, mine: ownUserId === null ? [] : (votes.get(ownUserId) ?? []) };
 }
+
+/**
+ * What the poll builder may send: the question as typed and the answers that are not
+ * blank, trimmed, in row order; or what is missing.
+ */
+export function checkPollDraft(
+  question: string,
+  options: readonly string[],
+): { question: string; answers: string[] } | { error: string } {
+  if (question.trim() === '') return { error: 'You need a question to create a poll.' };
+  const answers = options.map((option) => option.trim()).filter((option) => option !== '');
+  if (answers.length < 2) return { error: 'You need at least two options to create a poll.' };
+  return { question, answers };
+}

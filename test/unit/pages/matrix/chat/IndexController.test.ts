@@ -9,13 +9,35 @@ import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextP
 import { TextPresentationHelper } from '../../../../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import type { InterfaceHelper } from '../../../../../app/scripts/helpers/InterfaceHelper.ts';
 import { TimeFormatHelper } from '../../../../../app/scripts/helpers/TimeFormatHelper.ts';
+import { EmojiCatalog } from '../../../../../app/scripts/graphical/components/emojiList.ts';
+import type { StoredSticker } from '../../../../../app/scripts/helpers/StickerHelper.ts';
 import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import { EventBus } from '../../../../../app/scripts/core/EventBus.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia, mediaArguments } from './fakeMedia.ts';
-import { FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
+import { edit, event, FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const EMOJI = [
+  { emoji: '😀', name: 'grinning face' },
+  { emoji: '👍', name: 'thumbs up' },
+  { emoji: '🎉', name: 'party popper' },
+];
+
+class FakeStickers {
+  readonly saved: string[] = [];
+  stored: StoredSticker[] = [];
+
+  add(address: string): Promise<void> {
+    this.saved.push(address);
+    return Promise.resolve();
+  }
+
+  getAll(): Promise<StoredSticker[]> {
+    return Promise.resolve(this.stored);
+  }
+}
 
 async function mount(
   settings = new MemorySettingsStore(),
@@ -50,6 +72,7 @@ async function mount(
       uploads.push({ name, type, size: bytes.length });
       return Promise.resolve({ content_uri: `mxc://localhost/up${uploads.length}` });
     },
+    uploadBlob: () => Promise.reject(new Error('no uploads')),
     getAsQuery: () => '',
     addEventListener: (name, callback) => clientEvents.addEventListener(name, callback),
   };
@@ -66,6 +89,8 @@ async function mount(
   container.innerHTML = markup;
   document.body.replaceChildren(container);
   const debug: unknown[][] = [];
+  const copied: string[] = [];
+  const stickers = new FakeStickers();
   const names = new TextPresentationHelper({ isMuted: () => false }, { isFavorite: () => false });
   const pictures = { setProfilePictureUrl: () => Promise.resolve() } as unknown as InterfaceHelper;
   const media = fakeMedia();
@@ -79,6 +104,7 @@ async function mount(
     pictures,
     names,
     ...mediaArguments(media),
+    stickers,
     {
       addressBar: {
         href: () => `http://app/#${hash}`,
@@ -95,6 +121,13 @@ async function mount(
       debug: (...data) => debug.push(data),
       chooseFiles: () => Promise.resolve(chosen.splice(0)),
       probeMedia: (blob) => Promise.resolve(blob.type.startsWith('image') ? { w: 64, h: 48 } : {}),
+      clipboard: { writeText: (copy) => Promise.resolve(void copied.push(copy)) },
+      objectUrls: {
+        create: () => 'blob:unused',
+        load: (address) => Promise.resolve(new Blob([address], { type: 'image/png' })),
+      },
+      loadEmojiCatalog: () => Promise.resolve(new EmojiCatalog(EMOJI)),
+      slide: () => Promise.resolve(),
     },
   );
   container.dispatchEvent(new Event('pageshown'));
@@ -128,6 +161,8 @@ async function mount(
     clientEvents,
     goTo,
     notice,
+    copied,
+    stickers,
   };
 }
 
@@ -418,5 +453,242 @@ describe('chat screen controller: attachments', () => {
     ]);
     toggle.click();
     expect([row.hidden, toggle.querySelector('i')!.className]).toEqual([true, 'fa-solid fa-plus']);
+  });
+});
+
+describe('chat screen controller: the options sheet', () => {
+  async function shown(...messages: ReturnType<typeof text>[]) {
+    const mounted = await mount();
+    mounted.room.deliver(messages);
+    await tick();
+    const sheet = mounted.container.querySelector<HTMLElement>('.message-options')!;
+    const entries = (): string[] =>
+      [...sheet.querySelectorAll('button.option')].map((button) => button.textContent.trim());
+    const choose = (name: string): void =>
+      [...sheet.querySelectorAll<HTMLElement>('button.option')]
+        .find((button) => button.textContent.trim() === name)!
+        .click();
+    const contentOf = (eventId: string): HTMLElement =>
+      mounted.container.querySelector<HTMLElement>(`.chat-timeline [data-event-id="${eventId}"]`)!;
+    const longPress = (eventId: string): void => {
+      contentOf(eventId).dispatchEvent(
+        new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+      );
+    };
+    return { ...mounted, sheet, entries, choose, contentOf, longPress };
+  }
+
+  it('offers another’s message a reply and a copy, and the own one a delete and an edit', async () => {
+    const theirs = text('Hello');
+    const mine = text('Mine', { sender: OWN });
+    const { longPress, entries, controller, sheet } = await shown(theirs, mine);
+    longPress(theirs.event_id!);
+    await tick();
+    expect(sheet.querySelector('.message-options-head')!.textContent).toContain('Bob');
+    expect(entries()).toEqual(['Reply', 'Copy']);
+    expect(sheet.querySelectorAll('.reaction-picker .emoji-choice:not([hidden])')).toHaveLength(3);
+    controller.hideMessageOptions();
+    longPress(mine.event_id!);
+    expect(entries()).toEqual(['Reply', 'Copy', 'Delete', 'Edit']);
+  });
+
+  it('opens nothing for a local echo, and nothing new for the message already open', async () => {
+    const first = text('Hello');
+    const { longPress, sheet, controller, input, press, container } = await shown(first);
+    input.value = 'not sent yet';
+    press('Enter', true);
+    const echo = container.querySelector<HTMLElement>('.content[data-transaction-id]')!;
+    echo.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(controller['options'].isOpen).toBe(false);
+    longPress(first.event_id!);
+    const head = sheet.querySelector('.message-options-head');
+    longPress(first.event_id!);
+    expect(sheet.querySelector('.message-options-head')).toBe(head);
+  });
+
+  it('copies, deletes with its reason, and reacts; each closes the sheet with the focus on the message', async () => {
+    const mine = text('Mine', { sender: OWN });
+    const { longPress, choose, copied, room, controller, contentOf, sheet } = await shown(mine);
+    const id = mine.event_id!;
+    const reactions: string[] = [];
+    longPress(id);
+    choose('Copy');
+    await tick();
+    expect(copied).toEqual(['Mine']);
+    expect(controller['options'].isOpen).toBe(false);
+    expect(document.activeElement).toBe(contentOf(id));
+    longPress(id);
+    choose('Delete');
+    expect(room.redactions).toEqual([{ eventId: id, reason: 'User deleted the message.' }]);
+    const original = room.getMessage.bind(room);
+    room.getMessage = (eventId) => {
+      const found = original(eventId);
+      if (found) found.react = (key) => Promise.resolve(void reactions.push(key));
+      return found;
+    };
+    longPress(id);
+    await tick();
+    sheet.querySelectorAll<HTMLElement>('.reaction-picker .emoji-choice')[1]!.click();
+    expect(reactions).toEqual(['👍']);
+    expect(document.activeElement).toBe(contentOf(id));
+  });
+
+  it('closes on the back key and on its backdrop, the focus going back to the message', async () => {
+    const theirs = text('Hello');
+    const { longPress, sheet, controller, contentOf } = await shown(theirs);
+    for (const close of [
+      () =>
+        sheet
+          .querySelector('button.option')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true })),
+      () => sheet.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    ]) {
+      longPress(theirs.event_id!);
+      expect(document.activeElement?.textContent?.trim()).toBe('Reply');
+      close();
+      expect(controller['options'].isOpen).toBe(false);
+      expect(document.activeElement).toBe(contentOf(theirs.event_id!));
+    }
+  });
+
+  it('saves a received sticker and downloads a file under its name', async () => {
+    const sticker = event('m.sticker', { body: 'Sticker', url: 'mxc://localhost/s' });
+    const file = event('m.room.message', {
+      msgtype: 'm.file',
+      body: 'report.pdf',
+      url: 'mxc://localhost/f',
+    });
+    const { longPress, choose, client, stickers, media } = await shown(sticker, file);
+    client.getMediaUrl = (uri) => Promise.resolve(`blob:${uri}`);
+    longPress(sticker.event_id!);
+    choose('Save sticker');
+    await tick();
+    expect(stickers.saved).toEqual(['blob:mxc://localhost/s']);
+    longPress(file.event_id!);
+    choose('Download');
+    expect(media.downloads).toEqual([['mxc://localhost/f', 'report.pdf']]);
+  });
+
+  it('offers no delete or edit where the power levels forbid them', async () => {
+    const mine = text('Mine', { sender: OWN });
+    const { room, longPress, entries, sheet } = await shown(mine);
+    room.powerLevels = { users_default: 0, events_default: 50, events: { 'm.room.redaction': 0 } };
+    longPress(mine.event_id!);
+    expect(entries()).toEqual(['Copy', 'Delete']);
+    expect(sheet.querySelector('.reaction-picker')).toBeNull();
+  });
+});
+
+describe('chat screen controller: the builder sheet', () => {
+  const builder = (container: HTMLElement): HTMLElement =>
+    container.querySelector<HTMLElement>('.builder-sheet')!;
+
+  it('validates a poll, clears the note after 2 s and sends the trimmed answers', async () => {
+    const { controller, container, clock, room } = await mount();
+    controller.showPollBuilder();
+    const sheet = builder(container);
+    const validation = sheet.querySelector('.poll-builder-validation')!;
+    const send = sheet.querySelector<HTMLElement>('.poll-builder-send')!;
+    send.click();
+    expect(validation.textContent).toBe('You need a question to create a poll.');
+    clock.advance(2000);
+    expect(validation.textContent).toBe('');
+    sheet.querySelector<HTMLInputElement>('.poll-builder-question')!.value = 'Lunch?';
+    sheet.querySelector<HTMLElement>('.poll-builder-add')!.click();
+    const fields = [...sheet.querySelectorAll<HTMLInputElement>('.poll-builder-answer')];
+    expect(fields.map((field) => field.placeholder)).toEqual(['Option 1', 'Option 2', 'Option 3']);
+    fields[1]!.value = ' Soup ';
+    send.click();
+    expect(validation.textContent).toBe('You need at least two options to create a poll.');
+    fields[0]!.value = 'Pizza';
+    sheet.querySelectorAll<HTMLElement>('.poll-builder-remove')[2]!.click();
+    sheet.querySelector<HTMLElement>('.poll-builder-add')!.click();
+    expect(sheet.querySelectorAll<HTMLInputElement>('.poll-builder-answer')[2]!.placeholder).toBe(
+      'Option 3',
+    );
+    send.click();
+    expect(room.sent).toHaveLength(1);
+    expect(room.sent[0]!.type).toBe('org.matrix.msc3381.poll.start');
+    expect(room.sent[0]!.content['org.matrix.msc1767.text']).toBe('Lunch?\nPizza\nSoup');
+    expect(controller['builderSheet'].isOpen).toBe(false);
+  });
+
+  it('shows "No stickers found." without stickers, and sends a pressed one with an echo', async () => {
+    const { controller, container, stickers, client, room } = await mount();
+    controller.showStickerPicker();
+    await tick();
+    expect(builder(container).querySelector('.sticker-picker-loading')!.textContent).toBe(
+      'No stickers found.',
+    );
+    stickers.stored = [{ path: 'stickers/1_1', url: 'blob:sticker-one' }];
+    client.uploadBlob = () => Promise.reject(new Error('refused'));
+    controller.showStickerPicker();
+    await tick();
+    const choice = builder(container).querySelector<HTMLElement>(
+      '[data-sticker-url="blob:sticker-one"]',
+    )!;
+    choice.click();
+    await tick();
+    expect(room.sent).toHaveLength(0);
+    expect(controller['builderSheet'].isOpen).toBe(true);
+    client.uploadBlob = () => Promise.resolve({ content_uri: 'mxc://localhost/up' });
+    choice.click();
+    await tick();
+    expect(room.sent).toEqual([
+      {
+        content: {
+          url: 'mxc://localhost/up',
+          body: 'Sticker',
+          info: { mimetype: 'image/png', size: 16 },
+        },
+        type: 'm.sticker',
+        txn: container.querySelector<HTMLElement>('.content[data-transaction-id]')!.dataset
+          .transactionId,
+      },
+    ]);
+    expect(controller['builderSheet'].isOpen).toBe(false);
+  });
+
+  it('edits an own message from its own body, even after an earlier edit', async () => {
+    const mine = text('First words', { sender: OWN });
+    const { room, controller, container } = await mount();
+    room.deliver([mine, edit(mine.event_id!, 'Second words', { sender: OWN })]);
+    await tick();
+    controller.showEditMessage(room.getMessage(mine.event_id!)!);
+    const field = builder(container).querySelector<HTMLTextAreaElement>('.edit-message-text')!;
+    expect(field.value).toBe('First words');
+    expect(document.activeElement).toBe(field);
+    field.value = 'Third words ';
+    builder(container).querySelector<HTMLElement>('.edit-message-save')!.click();
+    expect(room.sent.at(-1)!.content).toMatchObject({
+      body: '* Third words',
+      'm.new_content': { msgtype: 'm.text', body: 'Third words' },
+      'm.relates_to': { rel_type: 'm.replace', event_id: mine.event_id },
+    });
+  });
+});
+
+describe('chat screen controller: the emoji bar and the type row', () => {
+  it('puts a chosen emoji at the caret with blanks around it and closes the bar', async () => {
+    const { container, input } = await mount();
+    input.value = 'abcdef';
+    input.setSelectionRange(3, 3);
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    const bar = container.querySelector<HTMLElement>('.emoji-bar')!;
+    expect(bar.hidden).toBe(false);
+    bar.querySelector<HTMLElement>('.emoji-choice')!.click();
+    expect(input.value).toBe('abc 😀 def');
+    expect(bar.hidden).toBe(true);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('opens the poll builder from the type row and closes the row', async () => {
+    const { container, controller } = await mount();
+    container.querySelector<HTMLElement>('.composer-type-toggle')!.click();
+    const row = container.querySelector<HTMLElement>('.composer-types')!;
+    expect(row.hidden).toBe(false);
+    row.querySelector<HTMLElement>('.composer-poll')!.click();
+    expect(row.hidden).toBe(true);
+    expect(controller['builderSheet'].dialog?.classList.contains('poll-builder')).toBe(true);
   });
 });

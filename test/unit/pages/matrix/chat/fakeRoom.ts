@@ -98,6 +98,9 @@ export class FakeRoom implements ChatRoom {
   readonly sent: { content: JsonObject; type: string | undefined; txn: string | undefined }[] = [];
   readonly typing: boolean[] = [];
   readonly markers: string[] = [];
+  readonly redactions: { eventId: string; reason: string }[] = [];
+  /** The power levels' content; none unless a test sets it. */
+  powerLevels: JsonObject | null = null;
   private readonly roomBus = new EventBus<{ 'timeline gap': undefined }>();
   private readonly skipped: MatrixEvent[] = [];
   name = 'Room';
@@ -230,6 +233,23 @@ export class FakeRoom implements ChatRoom {
   sendMessage(content: JsonObject, type?: string, txn?: string): Promise<unknown> {
     this.sent.push({ content, type, txn });
     return Promise.resolve({ event_id: `$sent${this.sent.length}` });
+  }
+
+  sendRedaction(eventId: string, reason: string): Promise<unknown> {
+    this.redactions.push({ eventId, reason });
+    return Promise.resolve({ event_id: `$redaction${this.redactions.length}` });
+  }
+
+  getPowerLevels(): JsonObject | null {
+    return this.powerLevels;
+  }
+
+  checkPermission(eventType: string): boolean {
+    const levels = this.powerLevels ?? {};
+    const users = (levels.users ?? {}) as Record<string, number>;
+    const events = (levels.events ?? {}) as Record<string, number>;
+    const own = users[this.ownUserId] ?? (levels.users_default as number | undefined) ?? 0;
+    return own >= (events[eventType] ?? (levels.events_default as number | undefined) ?? 0);
   }
 
   sendTyping(typing: boolean): Promise<unknown> {
