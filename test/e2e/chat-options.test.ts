@@ -350,6 +350,18 @@ describe('options and builder sheets by touch at the phone size', () => {
       (event) => event.content.body === 'Hi back',
     );
     expect(reply.content['m.relates_to']).toEqual({ 'm.in_reply_to': { event_id: greeting } });
+
+    // A's own reply offers an edit; the dialog fits the phone.
+    await waitForMessage(page, (m) => m.eventId === reply.event_id, 'the reply shown');
+    await contentOf(page, reply.event_id).click({ button: 'right' });
+    await sheet.locator('button[data-option="Edit"]').tap();
+    const builder = page.locator('.builder-sheet');
+    await builder.waitFor({ state: 'visible' });
+    expect(await builder.locator('.edit-message-text').inputValue()).toBe('Hi back');
+    await settled(page);
+    await session.screenshot('edit-dialog');
+    await builder.locator('.edit-message-cancel').tap();
+    await builder.waitFor({ state: 'hidden' });
   });
 
   it('inserts an emoji from the bar and shows the builder dialogs within the screen', async () => {
