@@ -166,8 +166,8 @@ describe('the rooms tab', () => {
     expect(await page.locator('.directory-entry').count()).toBe(5);
 
     // More pages with the keyboard until every room of this test is listed.
-    for (let press = 0; press < 20 && (await ownTitles(page)).length < 8; press++) {
-      await arrowTo(page, '.directory-more', 'ArrowUp', 40);
+    for (let press = 0; press < 80 && (await ownTitles(page)).length < 8; press++) {
+      await arrowTo(page, '.directory-more', 'ArrowUp', 400);
       await page.keyboard.press('Enter');
       await page.waitForFunction(
         () => !document.querySelector<HTMLButtonElement>('.directory-more')?.disabled,
@@ -183,7 +183,7 @@ describe('the rooms tab', () => {
         PWNED_FLAG,
       ),
     ).toBeUndefined();
-    expect(await page.locator('.directory-list img:not([src^="blob:"])').count()).toBe(0);
+    expect(await page.locator('.directory-list img[src]:not([src^="blob:"])').count()).toBe(0);
     await session.screenshot('main-rooms');
     await expectNoHorizontalScroll(page);
 
@@ -191,7 +191,7 @@ describe('the rooms tab', () => {
     const alias = `#${tag}-3:${serverName}`;
     const row = page.locator('.directory-entry', { hasText: names[3] });
     const roomId = await row.locator('button').getAttribute('data-room-id');
-    await arrowTo(page, `.directory-link[data-room-id="${roomId}"]`, 'ArrowUp', 40);
+    await arrowTo(page, `.directory-link[data-room-id="${roomId}"]`, 'ArrowUp', 400);
     await page.keyboard.press('Enter');
     await waitForAddress(page, '#matrix-chat');
     expect(dialogs).toEqual(['Do you want to join this room?']);

@@ -14,6 +14,7 @@ import type { TimeFormatHelper } from '../../../../scripts/helpers/TimeFormatHel
 import { browserAddressBar, type AddressBar } from '../../../../scripts/platform/addressBar.ts';
 import { systemClock, type Clock } from '../../../../scripts/platform/clock.ts';
 import { browserConfirm, type Confirm } from '../../../../scripts/platform/confirmation.ts';
+import { browserWhenInView, type WhenInView } from '../../../../scripts/platform/inView.ts';
 import {
   appendEntries,
   joinTarget,
@@ -38,6 +39,7 @@ export interface RoomsPlatform {
   confirm: Confirm;
   clock: Clock;
   knownServers: readonly KnownServer[];
+  whenInView: WhenInView;
 }
 
 const PAGE_SIZE = 5;
@@ -78,6 +80,10 @@ export class MatrixRoomsController {
   private readonly list: HTMLElement;
   private readonly more: HTMLButtonElement;
   private readonly rows = new Map<string, DirectoryRow>();
+  /** The picture each row was last given, so a picture is asked for once per change. */
+  private readonly pictures = new Map<string, string | null>();
+  /** The focus goes to the list once the first page is in, rather than twice. */
+  private focusWhenListed = false;
   private readonly focus: ReturningFocus;
   /** Counts resets, so that an answer for the directory shown before one is dropped. */
   private generation = 0;
@@ -85,7 +91,7 @@ export class MatrixRoomsController {
   private joining = false;
 
   constructor(
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     private readonly matrixClient: RoomsClient,
     private readonly messageBox: MessageBox,
     // Entries are plain text: names and topics of public rooms are anyone's to write.
@@ -101,6 +107,7 @@ export class MatrixRoomsController {
       confirm: platform.confirm ?? browserConfirm,
       clock: platform.clock ?? systemClock,
       knownServers: platform.knownServers ?? buildSettings.knownHomeservers,
+      whenInView: platform.whenInView ?? browserWhenInView(),
     };
     this.knownServers = this.platform.knownServers;
     const find = (selector: string): HTMLElement => container.querySelector(selector)!;
@@ -125,8 +132,9 @@ export class MatrixRoomsController {
     container.addEventListener('pageshown', () => {
       this.fillPicker();
       this.render();
-      this.focus.restore();
       this.loadNextPage();
+      if (this.rooms.length > 0 || !this.requesting) this.focus.restore();
+      else this.focusWhenListed = true;
     });
   }
 
@@ -155,6 +163,10 @@ export class MatrixRoomsController {
         if (generation !== this.generation) return;
         this.requesting = false;
         this.render();
+        if (this.focusWhenListed && this.container.isConnected && !this.container.hidden) {
+          this.focus.restore();
+        }
+        this.focusWhenListed = false;
       });
   }
 
@@ -183,7 +195,15 @@ export class MatrixRoomsController {
       this.rows.set(entry.room_id, row);
     }
     row.refresh(entry);
-    void this.interfaceHelper.setProfilePictureUrl(row.element, entry.avatar_url);
+    // Pictures are fetched as their rows come into view: a long list costs no downloads
+    // for rows nobody scrolls to.
+    if (this.pictures.get(entry.room_id) !== entry.avatar_url) {
+      this.pictures.set(entry.room_id, entry.avatar_url);
+      const element = row.element;
+      this.platform.whenInView(element, () => {
+        void this.interfaceHelper.setProfilePictureUrl(element, this.pictures.get(entry.room_id));
+      });
+    }
     return row;
   }
 

@@ -101,6 +101,7 @@ function startTab(
       addressBar: address,
       clock,
       knownServers,
+      whenInView: (_element, callback) => callback(),
       confirm: (question) => {
         questions.push(question);
         return answers.shift() ?? false;
