@@ -184,13 +184,19 @@ describe('direct chats and joining by identifier', () => {
       preset: 'trusted_private_chat',
     });
     const session = await open(me, '#join-room');
-    // Unknown rooms are answered 404, and those of servers out of reach 502: the browser logs both.
-    session.expectError(/Failed to load resource.*(404|502)/);
+    // Refused joins are answered 403, 404 or 502 (a server out of reach); the browser logs them.
+    session.expectError(/Failed to load resource.*(403|404|502)/);
     const { page } = session;
 
-    await submit(page, 'matrixid', `nothing-${tag()}`);
-    expect(await messageBoxText(page)).toBe("That room doesn't exist.");
-    await waitForOverlaysGone(page);
+    // A room that is gone, one on a server out of reach, and one the user is banned from.
+    const banned = `banned-${tag()}`;
+    const bannedId = await host.createRoom({ preset: 'public_chat', room_alias_name: banned });
+    await host.request('POST', `${V3}/rooms/${e(bannedId)}/ban`, { user_id: me.user.userId });
+    for (const refused of [`nothing-${tag()}`, banned]) {
+      await submit(page, 'matrixid', refused);
+      expect(await messageBoxText(page)).toBe("That room doesn't exist.");
+      await waitForOverlaysGone(page);
+    }
     await submit(page, 'matrixid', '#elsewhere:unknown.invalid');
     expect(await messageBoxText(page)).toBe("That room doesn't exist.");
     expect(await fieldError(page, 'matrixid')).toBe("That room doesn't exist.");
@@ -213,6 +219,22 @@ describe('direct chats and joining by identifier', () => {
     expect(requests.filter((request) => /profile|createRoom|join/.test(request))).toEqual([]);
     await session.close();
   });
+});
+
+describe('the identifier screens', () => {
+  it.each<ViewportName>(['square', 'phone'])(
+    'fit the screen and start in their field (%s)',
+    async (viewport) => {
+      const me = apiAs(await createTestUser());
+      for (const screen of ['create-room', 'join-room']) {
+        const session = await open(me, `#${screen}`, viewport);
+        await eventually(() => focused(session.page), 'input[name=matrixid]');
+        await session.screenshot(`${screen}-empty`);
+        await expectNoHorizontalScroll(session.page);
+        await session.close();
+      }
+    },
+  );
 });
 
 describe('Matrix links and the user screen', () => {
@@ -292,6 +314,9 @@ describe('Matrix links and the user screen', () => {
     session.expectError(/Failed to load resource.*404/);
     const { page } = session;
     await eventually(() => page.locator('.user-name').textContent(), 'Linda Links');
+    await waitForOverlaysGone(page);
+    await session.screenshot('user');
+    await expectNoHorizontalScroll(page);
     await page.keyboard.press('Enter');
     await waitForAddress(page, '#matrix-chat');
     const roomId = (await address(page)).slice('#matrix-chat?roomId='.length);
