@@ -2,11 +2,13 @@
  * The sanitiser for `formatted_body` of other users' messages: the only way their markup may
  * reach the page. It keeps the tags and attributes the Matrix specification allows in
  * "org.matrix.custom.html" and nothing else: no `style`, no event handlers, links only to
- * http, https and mailto addresses, pictures only from `mxc://` media (handed back unresolved
+ * http, https and mailto addresses, pictures only from well-formed `mxc://` addresses (a
+ * server name and a media id, neither able to step into another path; handed back unresolved
  * in `data-mxc-src`, so that the caller fetches them through the client's authenticated
  * media and never from an outside address), and no deeper nesting than MAX_DEPTH.
  */
 import DOMPurify from 'dompurify';
+import { splitMediaUri } from '../network/clients/matrix/media.ts';
 
 /** Elements nested deeper than this are flattened to their text. */
 export const MAX_DEPTH = 20;
@@ -63,7 +65,6 @@ const ALLOWED_ATTR = [...new Set(Object.values(ALLOWED).flat())];
 // Every allowed attribute but the two addresses holds plain values, not addresses to check.
 const PLAIN_ATTR = ALLOWED_ATTR.filter((name) => name !== 'href' && name !== 'src');
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
-const MXC_ADDRESS = /^mxc:\/\/[^/\s]+\/[^/\s]+$/;
 const CODE_LANGUAGE = /^language-[\w+#-]+$/;
 
 const purify = DOMPurify();
@@ -105,7 +106,7 @@ function finish(fragment: DocumentFragment): void {
   for (const picture of [...fragment.querySelectorAll('img')]) {
     const source = picture.getAttribute('src') ?? '';
     picture.removeAttribute('src');
-    if (MXC_ADDRESS.test(source)) picture.setAttribute(MXC_SOURCE_ATTRIBUTE, source);
+    if (splitMediaUri(source)) picture.setAttribute(MXC_SOURCE_ATTRIBUTE, source);
     else picture.remove();
   }
   for (const link of fragment.querySelectorAll('a')) {

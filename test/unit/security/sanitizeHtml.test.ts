@@ -94,9 +94,23 @@ describe('sanitizeHtml: what is allowed', () => {
   });
 
   it('keeps a Matrix picture unresolved and drops every other picture', () => {
+    const malformed = [
+      'mxc://a.example/../x/y',
+      'mxc://a.example/..',
+      'mxc://../abc',
+      'mxc://./abc',
+      'mxc://a.example/abc?x=1',
+      'mxc://a.example/abc#x',
+      'mxc://a.example/%2e%2e',
+      'mxc://a.example/a%2Fb',
+      'mxc://a..example/abc',
+      'mxc://a.example:99999999/abc',
+      'mxc://a.example/',
+    ];
     const fragment = sanitizeHtml(
       '<img src="mxc://a.example/abc" data-mx-emoticon alt=":cat:" width="20">' +
-        '<img src="https://outside.example/x.png"><img src="mxc://a.example/../x/y"><img>',
+        '<img src="https://outside.example/x.png"><img>' +
+        malformed.map((address) => `<img src="${address}">`).join(''),
     );
     const pictures = fragment.querySelectorAll('img');
     expect(pictures).toHaveLength(1);

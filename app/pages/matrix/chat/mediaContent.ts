@@ -3,6 +3,7 @@
  * of body, whether its address is a well-formed `mxc://` address, the placeholder's height
  * and the texts shown.
  */
+import { splitMediaUri } from '../../../scripts/network/clients/matrix/media.ts';
 import type { JsonObject } from './chatTypes.ts';
 import { isObject } from './chatTypes.ts';
 
@@ -21,17 +22,9 @@ export function mediaKindOf(eventType: string | undefined, content: JsonObject):
   return typeof content.msgtype === 'string' ? (MSGTYPE_KINDS[content.msgtype] ?? null) : null;
 }
 
-// Neither part may hold what would change the download path: "/", "?", "#", "\", "%",
-// blanks or control characters; nor be a "." or ".." segment.
-const MXC_PART = /^[^/?#\\%\s\p{Cc}]+$/u;
-
 /** The `mxc://` address of a content, when it is exactly "mxc://" + server + "/" + media id. */
 export function mediaAddressOf(url: unknown): string | null {
-  if (typeof url !== 'string' || !url.startsWith('mxc://')) return null;
-  const parts = url.slice('mxc://'.length).split('/');
-  if (parts.length !== 2) return null;
-  const valid = parts.every((part) => MXC_PART.test(part) && part !== '.' && part !== '..');
-  return valid ? url : null;
+  return typeof url === 'string' && splitMediaUri(url) !== null ? url : null;
 }
 
 export const IMAGE_WIDTH = 288;

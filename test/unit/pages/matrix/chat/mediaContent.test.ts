@@ -8,7 +8,7 @@ describe('media addresses', () => {
   it.each([
     ['mxc://localhost/AbCdEf123', true],
     ['mxc://[::1]:8448/media_id-1', true],
-    ['mxc://server.example/a.b', true],
+    ['mxc://server.example/a.b', false],
     ['mxc://localhost/abc/def', false],
     ['mxc://localhost/..', false],
     ['mxc://../abc', false],
