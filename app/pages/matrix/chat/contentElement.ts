@@ -6,7 +6,8 @@
  * Text from other users reaches the element as text, as markup from `TextParser`, or as
  * markup that went through the sanitiser; never otherwise.
  */
-import { MXC_SOURCE_ATTRIBUTE, sanitizeHtml } from '../../../scripts/security/sanitizeHtml.ts';
+import { sanitizeHtml } from '../../../scripts/security/sanitizeHtml.ts';
+import { showBodyPictures } from './bodyPictures.ts';
 import type {
   ChatMember,
   ChatMessage,
@@ -353,17 +354,7 @@ export class ContentElementBuilder {
       // The screen opens in place, not as a second app in a new window.
       link.removeAttribute('target');
     }
-    for (const picture of top.querySelectorAll<HTMLImageElement>(`img[${MXC_SOURCE_ATTRIBUTE}]`)) {
-      const source = picture.getAttribute(MXC_SOURCE_ATTRIBUTE)!;
-      this.deps.getMediaUrl(source).then(
-        (address) => {
-          picture.src = address;
-        },
-        () => {
-          // A picture that cannot be fetched stays empty; its alternative text shows.
-        },
-      );
-    }
+    showBodyPictures(top, (uri) => this.deps.getMediaUrl(uri));
     for (const code of top.querySelectorAll('code')) code.tabIndex = 0;
     const copy = (target: EventTarget | null): boolean => {
       const code = target instanceof Element ? target.closest('code') : null;
