@@ -67,18 +67,18 @@ export class InterfaceHelper {
     return this.defaultProfilePictureUrl;
   }
 
-  /** A showable address for a picture address: Matrix media resolved, the default for none. */
+  /**
+   * A showable address for a picture address: Matrix media resolved, the default picture for
+   * anything else. Room and user pictures are set by other users: an outside address would
+   * tell its host who looks at it, so it is never fetched.
+   */
   async getPictureUrl(address?: string | null): Promise<string> {
-    if (!address) return this.loadDefaultProfilePicture();
-    if (address.startsWith('mxc:')) {
-      try {
-        if (!this.matrixClient) throw new Error('no client');
-        return await this.matrixClient.getMediaUrl(address);
-      } catch {
-        return this.loadDefaultProfilePicture();
-      }
+    if (!address?.startsWith('mxc:') || !this.matrixClient) return this.loadDefaultProfilePicture();
+    try {
+      return await this.matrixClient.getMediaUrl(address);
+    } catch {
+      return this.loadDefaultProfilePicture();
     }
-    return address;
   }
 
   /**

@@ -83,8 +83,10 @@ describe('InterfaceHelper default picture', () => {
   });
 });
 
+const resolvesAll = resolver((uri) => Promise.resolve(`blob:${uri}`));
+
 describe('InterfaceHelper.getPictureUrl', () => {
-  it.each([
+  it.each<[string, MediaResolver | null, string | null, string]>([
     ['no address', null, null, DEFAULT_URL],
     ['an empty address', resolver(() => Promise.resolve('unused')), '', DEFAULT_URL],
     [
@@ -100,14 +102,26 @@ describe('InterfaceHelper.getPictureUrl', () => {
       DEFAULT_URL,
     ],
     ['a Matrix address without a client', null, 'mxc://h/abc', DEFAULT_URL],
-    [
-      'a web address',
-      resolver(() => Promise.resolve('unused')),
-      'https://cdn.test/a.png',
-      'https://cdn.test/a.png',
-    ],
+    ...['https://outside.test/a.png', 'javascript:alert(1)', 'data:image/png;base64,AA', '/x'].map(
+      (address): [string, MediaResolver, string, string] => [
+        `another address, ${address}`,
+        resolvesAll,
+        address,
+        DEFAULT_URL,
+      ],
+    ),
   ])('resolves %s', async (_, client, address, expected) => {
     expect(await createHelper(client).getPictureUrl(address)).toBe(expected);
+  });
+
+  it('never fetches an address that is not Matrix media', async () => {
+    const getMediaUrl = vi.fn(() => Promise.resolve('blob:x'));
+    const helper = createHelper({ getMediaUrl });
+    await helper.loadDefaultProfilePicture();
+    fetched = [];
+    await helper.getPictureUrl('https://outside.test/a.png');
+    expect(fetched).toEqual([]);
+    expect(getMediaUrl).not.toHaveBeenCalled();
   });
 });
 
@@ -131,15 +145,16 @@ describe('InterfaceHelper.setProfilePictureUrl', () => {
   });
 
   it('leaves an equal source alone, so repeated renders do not reload it', async () => {
-    const element = row('https://cdn.test/a.png');
+    const element = row('blob:mxc://h/a');
     const picture = element.querySelector('img')!;
     const setSource = vi.spyOn(picture, 'src', 'set');
+    const helper = createHelper(resolver((uri) => Promise.resolve(`blob:${uri}`)));
 
-    await createHelper().setProfilePictureUrl(element, 'https://cdn.test/a.png');
+    await helper.setProfilePictureUrl(element, 'mxc://h/a');
     expect(setSource).not.toHaveBeenCalled();
 
-    await createHelper().setProfilePictureUrl(element, 'https://cdn.test/b.png');
-    expect(setSource).toHaveBeenCalledWith('https://cdn.test/b.png');
+    await helper.setProfilePictureUrl(element, 'mxc://h/b');
+    expect(setSource).toHaveBeenCalledWith('blob:mxc://h/b');
   });
 
   it('keeps the newest picture of an element when an older request answers later', async () => {

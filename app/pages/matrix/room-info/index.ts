@@ -304,7 +304,7 @@ export class IndexController {
         // The user may have gone to another room meanwhile; its picture stays its own.
         if (generation !== this.generation) return;
         this.selectedImage = chosen;
-        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.content);
+        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.matrixUrl);
       } catch {
         this.messageBox.show('Error uploading image.').hide(CONFIRM_MS);
       }
