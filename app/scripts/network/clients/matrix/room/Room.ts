@@ -10,7 +10,7 @@ import { isObject } from '../protocol/parse.ts';
 import type { JsonObject, MatrixEvent, RoomSection } from '../protocol/types.ts';
 import { EventList } from './EventList.ts';
 import { MemberIndex, memberUserId, type MemberRecord } from './members.ts';
-import { memberLevel, requiredLevel } from './powerLevels.ts';
+import { isCreator, memberLevel, redactLevel, requiredLevel } from './powerLevels.ts';
 import * as writers from './roomWriters.ts';
 import * as sending from './sending.ts';
 import {
@@ -432,8 +432,28 @@ export class Room extends GuardedEventBus<RoomEvents> {
     return redactionTargets(this);
   }
 
+  /** Whether a redaction of the event is held that its sender was allowed to make. */
   isRedacted(event: MatrixEvent): boolean {
-    return this.timelineIndex.isRedactedId(event.event_id);
+    return this.timelineIndex
+      .redactionsOf(event.event_id)
+      .some((redaction) => this.mayRedact(redaction, event));
+  }
+
+  /**
+   * Whether the redaction's sender may take the event away: the event's own sender may, and
+   * a member whose power level reaches the room's `redact` level. A server may pass on a
+   * redaction it never checked; applying it would let anyone delete anyone's messages.
+   */
+  mayRedact(redaction: MatrixEvent, target: MatrixEvent): boolean {
+    const sender = redaction.sender;
+    if (sender === undefined) return false;
+    if (sender === target.sender) return true;
+    const create = this.firstOfType('m.room.create');
+    if (create && isCreator(create, sender)) return true;
+    const powerLevels = this.getPowerLevels();
+    // Without power levels only the room's creator has any power.
+    if (!powerLevels) return create?.sender === sender;
+    return memberLevel(powerLevels, sender) >= redactLevel(powerLevels);
   }
 
   sendMessage(content: JsonObject, eventType?: string, transactionId?: string): Promise<unknown> {

@@ -216,13 +216,13 @@ function takeInPage(room: Room, answer: JsonObject): { added: number; held: numb
   return { added, held };
 }
 
-/** For each held redaction, the event it names, when the room holds it. */
+/** For each held redaction its sender was allowed to make, the event it names, when held. */
 export function redactionTargets(room: Room): MatrixEvent[] {
   const targets: MatrixEvent[] = [];
   for (const redaction of room.getRedactions()) {
     const id = redactedEventId(redaction);
     const target = id === undefined ? null : room.getEvent(id);
-    if (target) targets.push(target);
+    if (target && room.mayRedact(redaction, target)) targets.push(target);
   }
   return targets;
 }

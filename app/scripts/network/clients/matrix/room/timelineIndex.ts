@@ -1,6 +1,7 @@
 /**
  * What the timeline readers need, kept as events are appended: the timeline's messages in
- * `getMessages` order, the ids of redacted events, and per list the newest read receipt.
+ * `getMessages` order, the redactions held for each event id, and per list the newest read
+ * receipt.
  */
 import type { MatrixEvent, RoomSection } from '../protocol/types.ts';
 
@@ -80,11 +81,12 @@ function noteReceiptsByUser(
   }
 }
 
+const NONE: readonly MatrixEvent[] = Object.freeze([]);
 const ORDER: readonly RoomSection[] = ['state', 'ephemeral', 'timeline', 'account_data'];
 
 export class TimelineIndex {
   private messages: MatrixEvent[] = [];
-  private readonly redacted = new Set<string>();
+  private readonly redactions = new Map<string, MatrixEvent[]>();
   private readonly receipts = new Map<RoomSection, ReadReceipt | null>();
   private readonly receiptsByUser = new Map<string, ReadReceipt>();
 
@@ -94,7 +96,11 @@ export class TimelineIndex {
     for (const event of events) {
       if (event.type === 'm.room.redaction') {
         const id = redactedEventId(event);
-        if (id !== undefined) this.redacted.add(id);
+        if (id !== undefined) {
+          const held = this.redactions.get(id);
+          if (held) held.push(event);
+          else this.redactions.set(id, [event]);
+        }
       } else if (event.type === 'm.receipt') {
         receipts.push(event);
       } else if (section === 'timeline' && isMessageType(event.type)) {
@@ -139,8 +145,9 @@ export class TimelineIndex {
     return this.messages;
   }
 
-  isRedactedId(eventId: string | undefined): boolean {
-    return eventId !== undefined && this.redacted.has(eventId);
+  /** The redactions that name the event id, in the order they were appended. */
+  redactionsOf(eventId: string | undefined): readonly MatrixEvent[] {
+    return (eventId === undefined ? undefined : this.redactions.get(eventId)) ?? NONE;
   }
 
   /** The user's newest read receipt (public or private), in any list. */

@@ -3,7 +3,13 @@ import type {
   MatrixEvent,
   RoomSection,
 } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { mkEvent, mkMember, mkRoomState, mkState } from '../../../../../fixtures/matrix.ts';
+import {
+  mkEvent,
+  mkMember,
+  mkMessage,
+  mkRoomState,
+  mkState,
+} from '../../../../../fixtures/matrix.ts';
 import { ME, offlineClient } from './testClient.ts';
 
 function roomWith(sections: Partial<Record<RoomSection, MatrixEvent[]>>, roomId = '!r:hs') {
@@ -173,6 +179,83 @@ describe('unread for the user', () => {
       account_data: [{ type: 'm.fully_read', content: { event_id: second.event_id } }],
     });
     expect(room.hasUnreadMessages()).toBe(false);
+  });
+});
+
+describe('redactions', () => {
+  const AUTHOR = '@author:hs';
+  const MOD = '@mod:hs';
+  const creation = (sender: string, content: Record<string, unknown> = {}) =>
+    mkState('m.room.create', { room_version: '10', ...content }, '', { sender });
+  const levels = (content: Record<string, unknown>) => mkState('m.room.power_levels', content);
+  it.each<[string, MatrixEvent[], string | undefined, boolean]>([
+    ['by the sender of the message', [creation('@c:hs'), levels({})], AUTHOR, true],
+    [
+      'by a member at the redact level',
+      [creation('@c:hs'), levels({ users: { [MOD]: 50 } })],
+      MOD,
+      true,
+    ],
+    [
+      'by a member below the redact level',
+      [creation('@c:hs'), levels({ users: { [MOD]: 49 } })],
+      MOD,
+      false,
+    ],
+    [
+      'by a member at a room redact level of 100',
+      [creation('@c:hs'), levels({ redact: 100, users: { [MOD]: 50 } })],
+      MOD,
+      false,
+    ],
+    [
+      'by anyone where the redact level is 0',
+      [creation('@c:hs'), levels({ redact: 0 })],
+      MOD,
+      true,
+    ],
+    [
+      'by a written-out level',
+      [creation('@c:hs'), levels({ redact: '10', users_default: '10' })],
+      MOD,
+      true,
+    ],
+    ['by the creator of a room without power levels', [creation(MOD)], MOD, true],
+    ['by another member of a room without power levels', [creation('@c:hs')], MOD, false],
+    [
+      'by the creator of a version 12 room, above every level',
+      [creation(MOD, { room_version: '12' }), levels({ users: {} })],
+      MOD,
+      true,
+    ],
+    [
+      'by an additional creator of a version 12 room',
+      [creation('@c:hs', { room_version: '12', additional_creators: [MOD] }), levels({})],
+      MOD,
+      true,
+    ],
+    [
+      'by the creator of an older room, who has only the levels',
+      [creation(MOD), levels({ users: { [MOD]: 0 } })],
+      MOD,
+      false,
+    ],
+    ['without a sender', [creation('@c:hs'), levels({ redact: 0 })], undefined, false],
+  ])('%s: applied %s', (_case, state, redactor, applied) => {
+    const message = mkMessage('hi', { sender: AUTHOR });
+    const reaction = mkEvent(
+      'm.reaction',
+      { 'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: 'x' } },
+      { sender: AUTHOR },
+    );
+    const redactions = [message, reaction].map((target) =>
+      mkEvent('m.room.redaction', { redacts: target.event_id }, { sender: redactor }),
+    );
+    const room = roomWith({ state, timeline: [message, reaction, ...redactions] });
+    const shown = room.getMessages()[0]!;
+    expect(shown.isRedacted()).toBe(applied);
+    expect(shown.getReactions()).toEqual(applied ? [] : [reaction]);
+    expect(room.getRedactedEvents()).toEqual(applied ? [message, reaction] : []);
   });
 });
 

@@ -24,6 +24,8 @@ const event: fc.Arbitrary<MatrixEvent> = fc
       'oldRedaction',
       'receipt',
       'typing',
+      'powerLevels',
+      'create',
     ),
     id: maybe(ids),
     target: ids,
@@ -32,8 +34,11 @@ const event: fc.Arbitrary<MatrixEvent> = fc
     key: fc.constantFrom('👍', '🎉'),
     // Few distinct times, so that receipts tie often.
     receiptTs: fc.oneof(fc.constantFrom(5, 10), fc.constant('x')),
+    redact: maybe(fc.constantFrom(0, 50, 100)),
+    moderator: fc.constantFrom(0, 50, 100),
+    roomVersion: fc.constantFrom('10', '12'),
   })
-  .map(({ kind, id, target, sender, ts, key, receiptTs }) => {
+  .map(({ kind, id, target, sender, ts, key, receiptTs, redact, moderator, roomVersion }) => {
     const base = { sender, event_id: id, origin_server_ts: ts };
     const byKind: Record<string, MatrixEvent> = {
       message: { ...base, type: 'm.room.message', content: { body: 'hi' } },
@@ -57,6 +62,22 @@ const event: fc.Arbitrary<MatrixEvent> = fc
         content: { [target]: { 'm.read': { [sender]: { ts: receiptTs } } } },
       },
       typing: { type: 'm.typing', content: { user_ids: [sender] } },
+      powerLevels: {
+        ...base,
+        type: 'm.room.power_levels',
+        state_key: '',
+        content: Object.fromEntries(
+          Object.entries({ users: { '@a:hs': moderator }, redact }).filter(
+            ([, value]) => value !== undefined,
+          ),
+        ),
+      },
+      create: {
+        ...base,
+        type: 'm.room.create',
+        state_key: '',
+        content: { room_version: roomVersion },
+      },
     };
     const built = byKind[kind]!;
     return Object.fromEntries(

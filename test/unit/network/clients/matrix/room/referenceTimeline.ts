@@ -1,6 +1,7 @@
 /** The timeline readers as plain scans, held beside the room's indexed answers in property tests. */
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
+import { reference } from './referenceReaders.ts';
 
 const MESSAGE_TYPES = [
   'm.room.message',
@@ -34,6 +35,25 @@ function redacts(redaction: MatrixEvent): unknown {
     : redaction.redacts;
 }
 
+/** The sender of the event, or a member whose level reaches `redact` (50 by default). */
+function mayRedact(room: Room, redaction: MatrixEvent, target: MatrixEvent): boolean {
+  if (redaction.sender === undefined) return false;
+  if (redaction.sender === target.sender) return true;
+  const create = all(room).find((event) => event.type === 'm.room.create');
+  const version = Number(create?.content.room_version);
+  const additional = create?.content.additional_creators;
+  const creators: unknown[] = [
+    create?.sender,
+    ...(Array.isArray(additional) ? (additional as unknown[]) : []),
+  ];
+  if (version >= 12 && creators.includes(redaction.sender)) return true;
+  const powerLevels = reference.getPowerLevels(room);
+  if (!powerLevels) return create?.sender === redaction.sender;
+  const redact = powerLevels.redact;
+  const needed = typeof redact === 'number' ? redact : 50;
+  return reference.getMemberPowerLevel(room, redaction.sender) >= needed;
+}
+
 export const referenceTimeline = {
   messages(room: Room): MatrixEvent[] {
     return room.timeline.events
@@ -58,7 +78,8 @@ export const referenceTimeline = {
       (other) =>
         other.type === 'm.room.redaction' &&
         event.event_id !== undefined &&
-        redacts(other) === event.event_id,
+        redacts(other) === event.event_id &&
+        mayRedact(room, other, event),
     );
   },
 
@@ -112,7 +133,10 @@ export const referenceTimeline = {
   redactedEvents(room: Room): MatrixEvent[] {
     return all(room)
       .filter((event) => event.type === 'm.room.redaction')
-      .map((redaction) => all(room).find((event) => event.event_id === redacts(redaction)))
+      .map((redaction) => {
+        const target = all(room).find((event) => event.event_id === redacts(redaction));
+        return target && mayRedact(room, redaction, target) ? target : undefined;
+      })
       .filter((event): event is MatrixEvent => event !== undefined);
   },
 };
