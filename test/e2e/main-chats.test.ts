@@ -141,7 +141,7 @@ describe('the chats tab', () => {
       () => shownNotifications(page),
       [
         {
-          title: 'New message from Charlie',
+          title: 'New message from \u2068Charlie\u2069',
           body: 'Still there?',
           icon: '/images/icons/icon-192x192.png',
         },

@@ -72,6 +72,8 @@ export interface ChatRoom {
   checkPermission(eventType: string): boolean;
   getMembers(): readonly ChatMember[];
   getMember(userId: string): ChatMember | null | undefined;
+  /** Whether another member shows the user's name too: the name is then shown with the id. */
+  isMemberNameShared(userId: string): boolean;
   getOtherMember(): ChatMember | null | undefined;
   getDisplayName(): string;
   getTopic(): string;

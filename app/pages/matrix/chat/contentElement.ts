@@ -178,7 +178,9 @@ export class ContentElementBuilder {
     const replied = this.deps.room()?.getEvent(repliedId);
     let target: HTMLElement;
     if (replied) {
-      block.append(element('strong', 'message-reply-sender', this.nameOf(replied.sender ?? '')));
+      const sender = element('strong', 'message-reply-sender', this.nameOf(replied.sender ?? ''));
+      sender.dir = 'auto';
+      block.append(sender);
       target = this.build({ sender: replied.sender, content: replied.content }, true);
       for (const icon of target.querySelectorAll('.message-icon')) icon.remove();
     } else {

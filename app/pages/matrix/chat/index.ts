@@ -68,7 +68,7 @@ import {
 import { RenderPlan } from './renderPlan.ts';
 import { buildStickerPicker } from './stickerPicker.ts';
 import { TimelineView } from './timelineView.ts';
-import { TypingNotices, typingStatus } from './typing.ts';
+import { TypingNotices, typingStatus, type TypingLine } from './typing.ts';
 
 /** How long a typing status stands without a new typing notice. */
 const TYPING_STATUS_MS = 5000;
@@ -146,7 +146,7 @@ export class IndexController {
   replyMessage: ChatMessage | null = null;
   private existingListeners: (() => void)[] = [];
   private typingTimeout: unknown = undefined;
-  private typingText: string | null = null;
+  private typingLine: TypingLine | null = null;
   private lastReadMarker: string | null = null;
   private flushScheduled = false;
   /** The room the address names is not known yet: the screen waits for the sync that brings it. */
@@ -236,7 +236,7 @@ export class IndexController {
       ownUserId: () => this.client.getUserId(),
       room: () => this.room,
       parse: (text) => this.textParser.parse(text),
-      memberName: (member) => this.textPresentationHelper.getMemberName(member),
+      memberName: (member) => this.textPresentationHelper.getMemberName(member, this.room),
       getMediaUrl: (uri) => this.client.getMediaUrl(uri),
       getAsQuery: (query) => this.client.getAsQuery(query),
       appAddress: () => this.appAddress(),
@@ -255,7 +255,10 @@ export class IndexController {
     this.view = new TimelineView(timeline, {
       buildEntry: (entry) => this.builder.build(entry.message, false, entry.icon),
       senderName: (message) =>
-        this.textPresentationHelper.getMemberName(this.room?.getMember(message.sender ?? '')),
+        this.textPresentationHelper.getMemberName(
+          this.room?.getMember(message.sender ?? ''),
+          this.room,
+        ),
       time: (message) => this.timeFormatHelper.getTime(message.origin_server_ts ?? Number.NaN),
       ownUserId: () => this.client.getUserId(),
     });
@@ -553,7 +556,7 @@ export class IndexController {
     if (!room) return;
     this.nameElement.textContent = room.getDisplayName();
     // A standing typing status is not put back by a pass; its own time-out does that.
-    this.statusElement.textContent = this.typingText ?? this.getStatus();
+    this.showStatus();
     void this.interfaceHelper.setProfilePictureUrl(this.titleBar, room.getAvatarUrl());
   }
 
@@ -568,25 +571,42 @@ export class IndexController {
     const room = this.room;
     if (!room) return;
     this.cancelTypingStatus();
-    this.typingText = typingStatus(
+    this.typingLine = typingStatus(
       event.content.user_ids,
       this.client.getUserId(),
       room.getMembers(),
-      (member) => this.textPresentationHelper.getMemberName(member),
+      (member) => this.textPresentationHelper.getMemberName(member, room),
     );
-    this.statusElement.textContent = this.typingText ?? this.getStatus();
-    if (this.typingText === null) return;
+    this.showStatus();
+    if (this.typingLine === null) return;
     this.typingTimeout = this.platform.clock.setTimeout(() => {
       this.typingTimeout = undefined;
-      this.typingText = null;
-      if (this.room) this.statusElement.textContent = this.getStatus();
+      this.typingLine = null;
+      if (this.room) this.showStatus();
     }, TYPING_STATUS_MS);
   }
 
   private cancelTypingStatus(): void {
     if (this.typingTimeout !== undefined) this.platform.clock.clearTimeout(this.typingTimeout);
     this.typingTimeout = undefined;
-    this.typingText = null;
+    this.typingLine = null;
+  }
+
+  /** The typing line while others type, else the status; names isolated from the text. */
+  private showStatus(): void {
+    const line = this.typingLine;
+    if (line === null) {
+      this.statusElement.textContent = this.getStatus();
+      return;
+    }
+    this.statusElement.replaceChildren(
+      ...line.map((piece) => {
+        if (typeof piece === 'string') return piece;
+        const name = document.createElement('bdi');
+        name.textContent = piece.name;
+        return name;
+      }),
+    );
   }
 
   /**
@@ -715,7 +735,9 @@ export class IndexController {
 
   private senderName(userId: string): string {
     const member = this.room?.getMember(userId);
-    return member ? this.textPresentationHelper.getMemberName(member) : userIdName(userId);
+    return member
+      ? this.textPresentationHelper.getMemberName(member, this.room)
+      : userIdName(userId);
   }
 
   // Messages

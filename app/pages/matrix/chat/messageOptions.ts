@@ -55,6 +55,7 @@ export class MessageOptions {
     const head = document.createElement('li');
     head.className = 'message-options-head';
     const name = document.createElement('strong');
+    name.dir = 'auto';
     name.textContent = content.senderName;
     head.append(name, content.preview);
     const items = content.entries.map((entry) => this.option(eventId, entry));

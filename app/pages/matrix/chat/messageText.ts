@@ -3,11 +3,13 @@
  * coordinates of a location.
  */
 import { decodeParam } from '../../../scripts/core/queryParams.ts';
+import { isolatedName } from '../../../scripts/graphical/plainText/isolatedName.ts';
 import { matrixToScreen } from '../../../scripts/helpers/screenAddresses.ts';
 
 /**
  * Replaces the first "<user id>" of each mentioned user by "@" and the user's name; a name
- * that begins with "@" already gets no second one.
+ * that begins with "@" already gets no second one. The mention is isolated from the text
+ * around it, as the name is another user's choice.
  */
 export function replaceMentions(
   text: string,
@@ -19,7 +21,7 @@ export function replaceMentions(
     if (typeof userId !== 'string') continue;
     const name = nameOf(userId);
     const shown = name.startsWith('@') ? name : `@${name}`;
-    result = result.replace(`<${userId}>`, () => shown);
+    result = result.replace(`<${userId}>`, () => isolatedName(shown));
   }
   return result;
 }

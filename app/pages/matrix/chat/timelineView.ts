@@ -124,6 +124,8 @@ export class TimelineView {
     head.className = 'message-head';
     const sender = document.createElement('span');
     sender.className = 'message-sender';
+    // Names come from other users: each keeps its writing direction to itself.
+    sender.dir = 'auto';
     sender.textContent = this.deps.senderName(item.first);
     const time = document.createElement('span');
     time.className = 'message-time';

@@ -42,21 +42,33 @@ export class TypingNotices {
   }
 }
 
+/** The typing line: texts, and names that are shown each isolated from the text around it. */
+export type TypingLine = readonly (string | { name: string })[];
+
 /** The status line while others type, or null when nobody else is typing. */
 export function typingStatus(
   userIds: unknown,
   ownUserId: string | null,
   members: readonly ChatMember[],
   memberName: (member: ChatMember) => string,
-): string | null {
+): TypingLine | null {
   const others = (Array.isArray(userIds) ? userIds : []).filter(
     (userId): userId is string => typeof userId === 'string' && userId !== ownUserId,
   );
   if (others.length === 0) return null;
-  if (members.length === 2) return 'Typing...';
+  if (members.length === 2) return ['Typing...'];
   const names = others.map((userId) => {
     const member = members.findLast((candidate) => candidate.user_id === userId);
-    return member ? memberName(member) : userIdName(userId);
+    return { name: member ? memberName(member) : userIdName(userId) };
   });
-  return names.length === 1 ? `${names[0]} is typing...` : `${names.join(', ')} are typing...`;
+  const line: (string | { name: string })[] = names.flatMap((name, i) =>
+    i === 0 ? [name] : [', ', name],
+  );
+  line.push(names.length === 1 ? ' is typing...' : ' are typing...');
+  return line;
+}
+
+/** The line's text, as it reads. */
+export function typingText(line: TypingLine): string {
+  return line.map((piece) => (typeof piece === 'string' ? piece : piece.name)).join('');
 }

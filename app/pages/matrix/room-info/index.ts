@@ -45,6 +45,7 @@ export interface InfoRoom extends PermissionRoom, PresentedRoom {
   getCanonicalAlias(): string | null;
   getAvatarUrl(): string | null;
   getMembers(): readonly InfoMember[];
+  isMemberNameShared(userId: string): boolean;
   loadMembers(): Promise<unknown>;
   setAvatarUrl(url: string): Promise<unknown>;
   setDisplayName(name: string): Promise<unknown>;
@@ -271,7 +272,7 @@ export class IndexController {
       distinctMembers(room.getMembers()),
       (member) => ({
         userId: member.user_id,
-        name: presentation.getMemberName(member),
+        name: presentation.getMemberName(member, room),
         role: memberRole(room.getMemberPowerLevel(member.user_id)),
         avatarUrl: typeof member.avatar_url === 'string' ? member.avatar_url : null,
         address: '#' + userScreen(member.user_id),

@@ -1,7 +1,14 @@
+import { isolatedName } from './isolatedName.ts';
+
 /** A room member as the room model gives it: its `m.room.member` content with `user_id` added. */
 export interface PresentedMember {
   user_id: string;
   displayname?: unknown;
+}
+
+/** The room a member name is shown in, as far as telling its members apart goes. */
+export interface MemberNameRoom {
+  isMemberNameShared(userId: string): boolean;
 }
 
 /** What this helper needs of a room object. */
@@ -84,11 +91,18 @@ export class TextPresentationHelper {
     private readonly favoritesHelper: FavoriteLookup,
   ) {}
 
-  /** The member's display name when it holds plain characters, else the user id. */
-  getMemberName(member: PresentedMember | null | undefined): string {
+  /**
+   * The member's display name when it holds plain characters, else the user id. In a room
+   * where another member shows the same name (or one that only invisible characters set
+   * apart), the name is followed by the user id, so that nobody passes for someone else.
+   */
+  getMemberName(member: PresentedMember | null | undefined, room?: MemberNameRoom | null): string {
     if (!member) return UNKNOWN;
-    if (hasPlainCharacters(member.displayname)) return member.displayname;
-    return typeof member.user_id === 'string' ? member.user_id : UNKNOWN;
+    const userId = typeof member.user_id === 'string' ? member.user_id : UNKNOWN;
+    if (!hasPlainCharacters(member.displayname)) return userId;
+    // Isolated, so that a name that turns text around cannot turn the user id around.
+    if (room?.isMemberNameShared(userId)) return `${isolatedName(member.displayname)} (${userId})`;
+    return member.displayname;
   }
 
   /** The room's display name when it holds plain characters, else the room id. */

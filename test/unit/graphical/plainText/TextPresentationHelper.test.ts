@@ -35,6 +35,23 @@ describe('TextPresentationHelper', () => {
     expect(helper.getMemberName(member)).toBe(expected);
   });
 
+  it.each<[string, Parameters<TextPresentationHelper['getMemberName']>[0], string]>([
+    ['a name of its own', { user_id: '@a:x', displayname: 'Alice' }, 'Alice'],
+    [
+      'a name another member shows too',
+      { user_id: '@m:x', displayname: 'Bob' },
+      '\u2068Bob\u2069 (@m:x)',
+    ],
+    [
+      'a shared name that falls back to the user id anyway',
+      { user_id: '@j:x', displayname: '日本' },
+      '@j:x',
+    ],
+  ])('getMemberName in a room, of %s', (_name, member, expected) => {
+    const room = { isMemberNameShared: (userId: string) => userId !== '@a:x' };
+    expect(helper.getMemberName(member, room)).toBe(expected);
+  });
+
   it.each<[string, PresentedRoom | null, string]>([
     ['no room', null, 'Unknown'],
     ['a plain name', mkRoom('!r:x', 'Chat'), 'Chat'],

@@ -170,6 +170,7 @@ export class MatrixBotHelperController {
     texts.className = 'tab-row-texts';
     const name = document.createElement('span');
     name.className = 'bot-name inline-markup';
+    name.dir = 'auto';
     setInlineMarkup(name, this.textParser.parse(bot.displayname));
     const description = document.createElement('span');
     description.className = 'bot-description muted';

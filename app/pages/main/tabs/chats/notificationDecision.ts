@@ -2,6 +2,7 @@
  * When an incoming timeline event becomes a system notification, and what the
  * notification says and opens.
  */
+import { isolatedName } from '../../../../scripts/graphical/plainText/isolatedName.ts';
 import { getQueryParams } from '../../../../scripts/core/queryParams.ts';
 import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
 
@@ -66,5 +67,5 @@ export const NOTIFICATION_ICON = '/images/icons/icon-192x192.png';
 export const NOTIFICATION_BODY_LENGTH = 100;
 
 export function notificationTitle(roomDisplayName: string): string {
-  return 'New message from ' + roomDisplayName;
+  return 'New message from ' + isolatedName(roomDisplayName);
 }

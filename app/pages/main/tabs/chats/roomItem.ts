@@ -57,6 +57,7 @@ export class RoomItem {
     const texts = part('span', 'room-texts');
     const top = part('span', 'room-line');
     this.name = part('span', 'room-name inline-markup');
+    this.name.dir = 'auto';
     this.time = part('span', 'room-time');
     this.status = part('i', 'room-status');
     this.status.hidden = true;

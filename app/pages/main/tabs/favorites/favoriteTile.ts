@@ -17,6 +17,7 @@ export class FavoriteTile {
     const picture = profilePictureSlot();
     this.name = document.createElement('span');
     this.name.className = 'favorite-name inline-markup';
+    this.name.dir = 'auto';
     this.link.append(picture, this.name);
     this.element.append(this.link);
   }

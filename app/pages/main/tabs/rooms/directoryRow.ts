@@ -27,6 +27,7 @@ export class DirectoryRow {
     const texts = document.createElement('span');
     texts.className = 'tab-row-texts';
     this.title = part('directory-title');
+    this.title.dir = 'auto';
     this.members = part('directory-members');
     this.topic = part('directory-topic');
     texts.append(this.title, this.members, this.topic);

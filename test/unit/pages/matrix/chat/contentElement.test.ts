@@ -56,12 +56,12 @@ describe('content elements: text', () => {
     [
       'a mention by member name',
       { msgtype: 'm.text', body: 'hi <@b:localhost>!', 'm.mentions': { user_ids: [BOB] } },
-      'hi @Bob!',
+      'hi \u2068@Bob\u2069!',
     ],
     [
       'a mention of someone without a member record',
       { msgtype: 'm.text', body: 'hi <@zed:x>', 'm.mentions': { user_ids: ['@zed:x'] } },
-      'hi @zed',
+      'hi \u2068@zed\u2069',
     ],
     [
       'markup in the body as text',

@@ -272,6 +272,13 @@ export class FakeRoom implements ChatRoom {
     return this.getMembers().find((candidate) => candidate.user_id === userId) ?? null;
   }
 
+  isMemberNameShared(userId: string): boolean {
+    const name = this.getMember(userId)?.displayname;
+    return this.getMembers().some(
+      (other) => other.user_id !== userId && name !== undefined && other.displayname === name,
+    );
+  }
+
   getOtherMember(): ChatMember | null {
     return (
       this.getMembers()

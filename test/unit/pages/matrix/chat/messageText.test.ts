@@ -10,12 +10,29 @@ import { getQueryParams } from '../../../../../app/scripts/core/queryParams.ts';
 import { getAsQuery } from '../../../../../app/scripts/network/clients/matrix/core/requests.ts';
 
 describe('replaceMentions', () => {
-  const names: Record<string, string> = { '@a:x': 'Alice', '@u:x': '@u:x', '@$:x': '$& here' };
+  const names: Record<string, string> = {
+    '@a:x': 'Alice',
+    '@u:x': '@u:x',
+    '@$:x': '$& here',
+    '@r:x': '\u202Eevil',
+  };
+  const isolated = (name: string): string => `\u2068${name}\u2069`;
   it.each<[string, string, string[], string]>([
-    ['the first occurrence only', 'hi <@a:x> and <@a:x>', ['@a:x'], 'hi @Alice and <@a:x>'],
-    ['a name that is a user id', 'hi <@u:x>', ['@u:x'], 'hi @u:x'],
+    [
+      'the first occurrence only',
+      'hi <@a:x> and <@a:x>',
+      ['@a:x'],
+      `hi ${isolated('@Alice')} and <@a:x>`,
+    ],
+    ['a name that is a user id', 'hi <@u:x>', ['@u:x'], `hi ${isolated('@u:x')}`],
     ['a user not mentioned in the text', 'hi', ['@a:x'], 'hi'],
-    ['replacement patterns in a name stay text', '<@$:x>', ['@$:x'], '@$& here'],
+    ['replacement patterns in a name stay text', '<@$:x>', ['@$:x'], isolated('@$& here')],
+    [
+      'a name that turns the text around',
+      '<@r:x> said',
+      ['@r:x'],
+      `${isolated('@\u202Eevil')} said`,
+    ],
   ])('%s', (_name, text, ids, expected) => {
     expect(replaceMentions(text, ids, (id) => names[id] ?? id)).toBe(expected);
   });

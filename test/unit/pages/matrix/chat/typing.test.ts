@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { TypingNotices, typingStatus } from '../../../../../app/pages/matrix/chat/typing.ts';
+import {
+  TypingNotices,
+  typingStatus,
+  typingText,
+} from '../../../../../app/pages/matrix/chat/typing.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 
 describe('TypingNotices', () => {
@@ -38,6 +42,12 @@ describe('typingStatus', () => {
     ['two of three', ['@b:x', '@c:x'], members, 'Bob, Cy are typing...'],
     ['someone without a member record', ['@zed:x'], members, '@zed is typing...'],
   ])('%s', (_name, ids, roomMembers, expected) => {
-    expect(typingStatus(ids, '@me:x', roomMembers, name)).toBe(expected);
+    const line = typingStatus(ids, '@me:x', roomMembers, name);
+    expect(line && typingText(line)).toBe(expected);
+  });
+
+  it('keeps each name a piece of its own, to be shown isolated', () => {
+    const line = typingStatus(['@b:x', '@c:x'], '@me:x', members, name);
+    expect(line).toEqual([{ name: 'Bob' }, ', ', { name: 'Cy' }, ' are typing...']);
   });
 });

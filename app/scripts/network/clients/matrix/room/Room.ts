@@ -240,6 +240,14 @@ export class Room extends GuardedEventBus<RoomEvents> {
     return newest?.content.membership === 'invite';
   }
 
+  /**
+   * Whether another member shows the user's display name too, or one differing from it only
+   * by invisible characters, or has it as user id: the name alone cannot tell them apart.
+   */
+  isMemberNameShared(userId: string): boolean {
+    return this.memberIndex.nameIsShared(userId);
+  }
+
   /** How many different users are members (a user with several records counts once). */
   countDistinctMembers(): number {
     return this.memberIndex.distinctCount();

@@ -90,12 +90,50 @@ export function pickOtherMember(
   return others.at(-1) ?? null;
 }
 
+// Characters that show nothing: those Unicode says to ignore when they cannot be shown
+// (joiners, direction marks, variation selectors, fillers...) and control characters.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}]/gu;
+
+/** A name as it looks: invisible characters dropped, each run of blanks as one blank. */
+export function visibleName(name: string): string {
+  return name.replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
+}
+
+/**
+ * The users whose display name another member shows too: the same name, one that differs
+ * only by invisible characters, or the other member's user id. Each is shown with its user
+ * id, so no one can pass for someone else.
+ */
+export function usersWithSharedNames(records: Iterable<MemberRecord>): Set<string> {
+  const holders = new Map<string, Set<string>>();
+  const hold = (shown: string, userId: string): void => {
+    if (shown === '') return;
+    const users = holders.get(shown) ?? new Set<string>();
+    users.add(userId);
+    holders.set(shown, users);
+  };
+  const named: [string, string][] = [];
+  for (const member of records) {
+    hold(member.user_id, member.user_id);
+    if (member.displayname === undefined) continue;
+    const shown = visibleName(member.displayname);
+    hold(shown, member.user_id);
+    named.push([member.user_id, shown]);
+  }
+  const shared = new Set<string>();
+  for (const [userId, shown] of named) {
+    if ((holders.get(shown)?.size ?? 0) > 1) shared.add(userId);
+  }
+  return shared;
+}
+
 /** Member records cached per version of the room's member events. */
 export class MemberIndex {
   private version = -1;
   private records: MemberRecord[] = [];
   /** The last record of each user, made when first asked for. */
   private byUser: Map<string, MemberRecord> | null = null;
+  private sharedNames: Set<string> | null = null;
   private otherFor: {
     version: number;
     ownUserId: string | null;
@@ -112,6 +150,7 @@ export class MemberIndex {
     if (version !== this.version) {
       this.records = foldMembers(this.source());
       this.byUser = null;
+      this.sharedNames = null;
       this.version = version;
     }
     return this.records;
@@ -139,6 +178,13 @@ export class MemberIndex {
   /** How many different users are members. */
   distinctCount(): number {
     return this.recordsByUser().size;
+  }
+
+  /** Whether another member shows the user's display name too (`usersWithSharedNames`). */
+  nameIsShared(userId: string): boolean {
+    const byUser = this.recordsByUser();
+    this.sharedNames ??= usersWithSharedNames(byUser.values());
+    return this.sharedNames.has(userId);
   }
 
   private recordsByUser(): Map<string, MemberRecord> {

@@ -29,7 +29,9 @@ const content: fc.Arbitrary<[string, Record<string, unknown>, string | undefined
   fc
     .record({
       membership: fc.constantFrom('join', 'join', 'join', 'leave', 'ban', 'invite', 'knock', 'odd'),
-      displayname: maybe(fc.oneof(fc.constantFrom('Ann', 'Bob', ''), fc.integer())),
+      displayname: maybe(
+        fc.oneof(fc.constantFrom('Ann', 'Bob', '', 'A\u200Bnn', '@a:hs'), fc.integer()),
+      ),
       avatar_url: maybe(fc.constantFrom('mxc://hs/a', '', 7)),
       // Rare, so that most rooms mark only their first member direct.
       is_direct: fc.oneof(
@@ -143,6 +145,7 @@ function compare(rooms: readonly Room[]): void {
     expect(room.getChildren()).toEqual(reference.getChildren(room));
     for (const userId of USERS) {
       expect(room.getMember(userId)).toEqual(reference.getMember(room, userId));
+      expect(room.isMemberNameShared(userId)).toBe(reference.isMemberNameShared(room, userId));
       expect(room.getMemberPowerLevel(userId)).toBe(reference.getMemberPowerLevel(room, userId));
       expect(room.checkPermission('m.room.name', userId)).toBe(
         reference.checkPermission(room, 'm.room.name', userId),

@@ -132,6 +132,55 @@ describe('room members', () => {
   });
 });
 
+describe('display names that another member shows too', () => {
+  const join = (userId: string, displayname?: string): MatrixEvent =>
+    mkMember(userId, 'join', displayname === undefined ? {} : { displayname });
+  it.each<[string, MatrixEvent[], string[]]>([
+    ['names of their own', [join('@a:hs', 'Ann'), join('@b:hs', 'Bob')], []],
+    [
+      'the same name',
+      [join('@a:hs', 'Ann'), join('@b:hs', 'Ann'), join('@c:hs', 'Cy')],
+      ['@a:hs', '@b:hs'],
+    ],
+    [
+      'a name with a zero-width space in it',
+      [join('@a:hs', 'Ann'), join('@m:hs', 'A\u200Bnn')],
+      ['@a:hs', '@m:hs'],
+    ],
+    [
+      'a name with direction marks and a variation selector',
+      [join('@a:hs', 'Ann'), join('@m:hs', '\u202EAnn\uFE0F\u200F')],
+      ['@a:hs', '@m:hs'],
+    ],
+    [
+      'a name with doubled and trailing blanks',
+      [join('@a:hs', 'Ann Lee'), join('@m:hs', ' Ann  Lee ')],
+      ['@a:hs', '@m:hs'],
+    ],
+    ["a name that is another member's user id", [join('@a:hs'), join('@m:hs', '@a:hs')], ['@m:hs']],
+    [
+      'names that differ in case only, which shows',
+      [join('@a:hs', 'Ann'), join('@b:hs', 'ann')],
+      [],
+    ],
+    [
+      'a name given up for a new one',
+      [join('@a:hs', 'Ann'), join('@b:hs', 'Ann'), join('@b:hs', 'Bob')],
+      [],
+    ],
+    [
+      'a member who left',
+      [join('@a:hs', 'Ann'), join('@b:hs', 'Ann'), mkMember('@b:hs', 'leave')],
+      [],
+    ],
+    ['invisible names', [join('@a:hs', '\u200B'), join('@b:hs', '\u200C')], []],
+  ])('%s', (_case, members, shared) => {
+    const room = roomWith({ state: members });
+    const userIds = [...new Set(members.map((event) => event.state_key!))];
+    expect(userIds.filter((userId) => room.isMemberNameShared(userId))).toEqual(shared);
+  });
+});
+
 describe('unread for the user', () => {
   const own = (id: string, ts: number) => ({
     type: 'm.receipt',

@@ -4,6 +4,7 @@
  */
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
+import { visibleName } from '../../../../../../app/scripts/network/clients/matrix/room/members.ts';
 
 type Rec = Record<string, unknown> & { user_id: string; is_direct: boolean };
 
@@ -87,6 +88,18 @@ export const reference = {
         .filter((member) => member.user_id === userId)
         .at(-1) ?? null
     );
+  },
+
+  isMemberNameShared(room: Room, userId: string): boolean {
+    const own = reference.getMember(room, userId)?.displayname;
+    if (typeof own !== 'string' || visibleName(own) === '') return false;
+    return reference.getMembers(room).some((other) => {
+      if (other.user_id === userId) return false;
+      const latest = reference.getMember(room, other.user_id)!;
+      const name = latest.displayname;
+      const shown = visibleName(own);
+      return other.user_id === shown || (typeof name === 'string' && visibleName(name) === shown);
+    });
   },
 
   getOtherMember(room: Room, ownUserId: string | null): Rec | null {

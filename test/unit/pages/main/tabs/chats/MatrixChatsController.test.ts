@@ -524,7 +524,7 @@ describe('notifications', () => {
     message(ME, 'my own');
     expect(shown.map(({ title, body, icon }) => ({ title, body, icon }))).toEqual([
       {
-        title: 'New message from Team',
+        title: 'New message from \u2068Team\u2069',
         body: 'x'.repeat(100) + '...',
         icon: '/images/icons/icon-192x192.png',
       },
