@@ -10,6 +10,7 @@ import { browserAddressBar, type AddressBar } from '../../scripts/platform/addre
 import { systemClock, type Clock } from '../../scripts/platform/clock.ts';
 import { defaultSettingsStore, type SettingsStore } from '../../scripts/platform/settingsStore.ts';
 import { setInlineMarkup } from './inlineMarkup.ts';
+import { bringsOwnMemberEvent, PROFILE_REFRESH_MS } from './ownProfileChange.ts';
 import { TAB_CONTROLLERS } from './tabs/tabControllers.ts';
 
 /** One tab of the screen: a block of the markup that names its title, icon and controller. */
@@ -76,6 +77,8 @@ export class IndexController {
   private profileBusy = false;
   /** A trigger came while a request was under way: ask once more when it answers. */
   private profileAgain = false;
+  /** When the profile was last asked for. */
+  private profileAsked = Number.NEGATIVE_INFINITY;
 
   constructor(
     container: HTMLElement,
@@ -114,7 +117,10 @@ export class IndexController {
     this.platform.addressBar.onChange(() => this.onAddressChange());
     // The frame lives as long as the app, so these stay subscribed.
     const refresh = (): void => this.updateProfile();
-    matrixClient.addEventListener('synced', refresh);
+    matrixClient.addEventListener('synced', (response) => {
+      const stale = this.platform.clock.now() - this.profileAsked >= PROFILE_REFRESH_MS;
+      if (stale || bringsOwnMemberEvent(response, matrixClient.getUserId())) this.updateProfile();
+    });
     matrixClient.addEventListener('initialized', refresh);
     matrixClient.addEventListener('device lists changed', refresh);
     matrixClient.addEventListener('logged out', () => {
@@ -216,6 +222,7 @@ export class IndexController {
       return;
     }
     this.updateWithLocalProfile();
+    this.profileAsked = this.platform.clock.now();
     this.matrixClient.getUser().then(
       (profile) => {
         this.platform.settings.setItem(LOCAL_USER_KEY, JSON.stringify(profile));

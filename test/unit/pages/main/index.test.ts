@@ -10,6 +10,7 @@ import { TextParser } from '../../../../app/scripts/graphical/plainText/TextPars
 import { MatrixClient } from '../../../../app/scripts/network/clients/MatrixClient.ts';
 import { fixedLocation } from '../../../../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../../../../app/scripts/platform/settingsStore.ts';
+import { mkMember, mkMessage, mkSync } from '../../../fixtures/matrix.ts';
 import { ManualClock } from '../../../support/manualClock.ts';
 import {
   DEFAULT_PICTURE,
@@ -270,12 +271,59 @@ describe('the profile bar', () => {
     expect(profileRequests()).toBe(5);
   });
 
+  /** A sync answer with a member event of the user's own: a profile changed elsewhere. */
+  const ownChange = (batch: string) =>
+    mkSync({
+      next_batch: batch,
+      join: { '!r:hs': { timeline: [mkMember('@me:hs', 'join', { displayname: batch })] } },
+    }) as { next_batch: string };
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['nothing', { next_batch: 's1' }, 0],
+    [
+      'messages of others',
+      mkSync({ join: { '!r:hs': { timeline: [mkMessage('hi'), mkMessage('again')] } } }),
+      0,
+    ],
+    [
+      "another member's profile change",
+      mkSync({ join: { '!r:hs': { state: [mkMember('@bo:hs', 'join', { displayname: 'Bo' })] } } }),
+      0,
+    ],
+    ['a profile change of the own', ownChange('s1'), 1],
+    [
+      'the own member event in the state section',
+      mkSync({ join: { '!r:hs': { state: [mkMember('@me:hs', 'join')] } } }),
+      1,
+    ],
+  ])('asks again after a sync that brings %s', async (_case, sync, again) => {
+    const { client } = start('main?tab=chats');
+    await settle();
+    client.triggerEvent('synced', sync as { next_batch: string });
+    await settle();
+    expect(profileRequests()).toBe(1 + again);
+  });
+
+  it('asks again after a sync once ten minutes have passed without a request', async () => {
+    const { client } = start('main?tab=chats');
+    await settle();
+    clock.advance(9 * 60_000);
+    client.triggerEvent('synced', { next_batch: 's1' });
+    await settle();
+    expect(profileRequests()).toBe(1);
+    clock.advance(60_000);
+    client.triggerEvent('synced', { next_batch: 's2' });
+    client.triggerEvent('synced', { next_batch: 's3' });
+    await settle();
+    expect(profileRequests()).toBe(2);
+  });
+
   it('asks once more when a sync comes while a request is under way', async () => {
     let answer: (response: Response) => void = () => undefined;
     profileAnswer = () => new Promise((resolve) => (answer = resolve));
     const { client } = start('main?tab=chats');
-    client.triggerEvent('synced', { next_batch: 's1' });
-    client.triggerEvent('synced', { next_batch: 's2' });
+    client.triggerEvent('synced', ownChange('s1'));
+    client.triggerEvent('synced', ownChange('s2'));
     expect(profileRequests()).toBe(1);
     answer(Response.json({ displayname: 'Old' }));
     await settle();
