@@ -2,8 +2,8 @@
  * A fault-injecting HTTP proxy on 127.0.0.1 between the client and the real homeserver, for
  * faults a real server will not show on demand: an answer lost after the server acted, a
  * 500 the server never sent, a connection dropped before the server saw the request, an
- * answer held back until the test lets it go, and refused connections. Every request is
- * logged with what became of it.
+ * answer held back until the test lets it go, refused connections, and answers rewritten on
+ * their way (a server that lies). Every request is logged with what became of it.
  */
 import {
   createServer,
@@ -12,6 +12,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
 export type Fault =
   /** Forwarded; the server acts, and its answer is thrown away by closing the connection. */
@@ -30,6 +31,15 @@ interface Injection {
   remaining: number;
 }
 
+/** Rewrites the body of a forwarded answer; `path` is the request's, query included. */
+export type AnswerRewrite = (body: Buffer, path: string) => Buffer;
+
+interface Rewriter {
+  method: string;
+  path: string | RegExp;
+  rewrite: AnswerRewrite;
+}
+
 export interface ProxyLogEntry {
   method: string;
   path: string;
@@ -42,6 +52,7 @@ export interface ProxyLogEntry {
 export class FaultProxy {
   readonly log: ProxyLogEntry[] = [];
   private readonly injections: Injection[] = [];
+  private readonly rewriters: Rewriter[] = [];
   private readonly sockets = new Set<Socket>();
   private held: (() => void)[] = [];
   private readonly server = createServer((request, response) => this.handle(request, response));
@@ -68,6 +79,12 @@ export class FaultProxy {
   /** The next `count` requests with that method and path get the fault. */
   inject(method: string, path: string | RegExp, fault: Fault, count = 1): this {
     this.injections.push({ method, path, fault, remaining: count });
+    return this;
+  }
+
+  /** Every answer to requests with that method and path goes through `rewrite` first. */
+  rewrite(method: string, path: string | RegExp, rewrite: AnswerRewrite): this {
+    this.rewriters.push({ method, path, rewrite });
     return this;
   }
 
@@ -99,11 +116,7 @@ export class FaultProxy {
   }
 
   private takeFault(method: string, path: string): Fault | null {
-    const injection = this.injections.find(
-      (entry) =>
-        entry.method === method &&
-        (typeof entry.path === 'string' ? entry.path === path : entry.path.test(path)),
-    );
+    const injection = this.injections.find((entry) => matches(entry, method, path));
     if (!injection) return null;
     injection.remaining--;
     if (injection.remaining <= 0) this.injections.splice(this.injections.indexOf(injection), 1);
@@ -152,8 +165,20 @@ export class FaultProxy {
               return;
             }
             const pass = (): void => {
-              response.writeHead(answer.statusCode ?? 502, answer.headers);
-              response.end(Buffer.concat(body));
+              const rewriter = this.rewriters.find((entry) => matches(entry, method, path));
+              if (!rewriter) {
+                response.writeHead(answer.statusCode ?? 502, answer.headers);
+                response.end(Buffer.concat(body));
+                return;
+              }
+              let bytes = Buffer.concat(body);
+              if (answer.headers['content-encoding'] === 'gzip') bytes = gunzipSync(bytes);
+              const rewritten = rewriter.rewrite(bytes, url);
+              const headers = { ...answer.headers, 'content-length': String(rewritten.length) };
+              delete headers['content-encoding'];
+              delete headers['transfer-encoding'];
+              response.writeHead(answer.statusCode ?? 502, headers);
+              response.end(rewritten);
             };
             if (fault === 'hold-answer') this.held.push(pass);
             else pass();
@@ -164,4 +189,15 @@ export class FaultProxy {
       upstream.end(Buffer.concat(chunks));
     });
   }
+}
+
+function matches(
+  entry: { method: string; path: string | RegExp },
+  method: string,
+  path: string,
+): boolean {
+  return (
+    entry.method === method &&
+    (typeof entry.path === 'string' ? entry.path === path : entry.path.test(path))
+  );
 }
