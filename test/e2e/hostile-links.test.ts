@@ -20,6 +20,10 @@ let victimApi: Api;
 let trapAlias: string;
 let permalinkMessage: string;
 
+/** A permalink reference that, written into an address as it stands, would add parameters. */
+const hostileReference = (): string =>
+  `#x&loginToken=forged&ref=@mallory:${getTestHomeserver().serverName}`;
+
 beforeAll(async () => {
   victim = await createTestUser();
   victimApi = apiAs(victim);
@@ -38,7 +42,7 @@ beforeAll(async () => {
   trapAlias = `#${localpart}:${serverName}`;
   await victimApi.request('POST', `/_matrix/client/v3/join/${e(trap)}`, {});
   permalinkMessage = await actsOf(mallory, trap).text(
-    `see https://matrix.to/#/${e(`#x&loginToken=forged&ref=@mallory:${serverName}`)}`,
+    `see https://matrix.to/#/${e(hostileReference())}`,
   );
 }, 120_000);
 
@@ -60,9 +64,7 @@ describe.each<ViewportName>(['square', 'phone'])(
         await waitForMessage(page, (m) => m.eventId === permalinkMessage, 'the permalink');
         const link = page.locator(`.content[data-event-id="${permalinkMessage}"] a[href]`).first();
         const href = (await link.getAttribute('href'))!;
-        expect(getQueryParams(href)).toEqual({
-          ref: `#x&loginToken=forged&ref=@mallory:${getTestHomeserver().serverName}`,
-        });
+        expect(getQueryParams(href)).toEqual({ ref: e(hostileReference()) });
         await waitForOverlaysGone(page);
         await session.screenshot('hostile-alias');
         expect(await stored(page, 'tokenInformation')).toContain(victim.accessToken);

@@ -2,7 +2,6 @@
  * Plain-text steps of a message's content before it is parsed: mentions, permalinks and the
  * coordinates of a location.
  */
-import { decodeParam } from '../../../scripts/core/queryParams.ts';
 import { isolatedName } from '../../../scripts/graphical/plainText/isolatedName.ts';
 import { matrixToScreen } from '../../../scripts/helpers/screenAddresses.ts';
 
@@ -57,14 +56,14 @@ const PERMALINK_PREFIX = 'https://matrix.to/#/';
 
 /**
  * The app's own `matrix-to` address for a Matrix permalink; null for any other address. The
- * permalink's identifier may come percent-encoded and followed by the link's own query ("?via=");
- * the reference is the identifier alone, decoded, and encoded anew for the app's address.
+ * reference is what follows the permalink's "#/" as written (percent-encoding and the servers
+ * to join through included), as one parameter value however many "&" and "=" it holds.
  */
 export function rewritePermalink(address: string, appAddress: string): string | null {
   if (!address.startsWith(PERMALINK_PREFIX)) return null;
-  const identifier = address.slice(PERMALINK_PREFIX.length).split('?')[0]!;
+  const identifier = address.slice(PERMALINK_PREFIX.length);
   if (identifier === '') return null;
-  return `${appAddress}#${matrixToScreen(decodeParam(identifier))}`;
+  return `${appAddress}#${matrixToScreen(identifier)}`;
 }
 
 export interface Coordinates {

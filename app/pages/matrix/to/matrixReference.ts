@@ -6,6 +6,8 @@
  * part may be percent-encoded, as link makers commonly write them.
  */
 
+import { getQueryParams } from '../../../scripts/core/queryParams.ts';
+
 export type MatrixReference =
   | { kind: 'user'; userId: string }
   | { kind: 'room'; room: string; eventId: string | null; via: string[] };
@@ -71,12 +73,10 @@ export function parseMatrixReference(raw: string): MatrixReference | null {
 }
 
 /**
- * The reference as the address holds it: all that follows "ref=", since a reference may
- * itself hold "?" and "&" (its servers to join through).
+ * The reference the address holds, in its fragment's `ref` parameter. The chat screen writes
+ * it as one encoded value, "?" and "&" of its servers to join through included.
  */
 export function readReference(address: string): string {
   const hash = address.indexOf('#');
-  const fragment = hash < 0 ? address : address.slice(hash);
-  const start = fragment.indexOf('ref=');
-  return start < 0 ? '' : fragment.slice(start + 'ref='.length);
+  return getQueryParams(hash < 0 ? '' : address.slice(hash)).ref ?? '';
 }

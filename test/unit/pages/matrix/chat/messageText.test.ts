@@ -41,12 +41,12 @@ describe('replaceMentions', () => {
 describe('rewritePermalink', () => {
   it.each<[string, string | null]>([
     ['https://matrix.to/#/@alice:example.org', 'http://app/#matrix-to?ref=@alice:example.org'],
-    ['https://matrix.to/#/!room:x/$event?via=x', 'http://app/#matrix-to?ref=!room:x/$event'],
-    ['https://matrix.to/#/%40alice%3Aexample.org', 'http://app/#matrix-to?ref=@alice:example.org'],
-    ['https://matrix.to/#/%23lobby%3Ax', 'http://app/#matrix-to?ref=#lobby:x'],
+    [
+      'https://matrix.to/#/!room:x/$event?via=x&via=y',
+      'http://app/#matrix-to?ref=!room:x/$event%3Fvia%3Dx%26via%3Dy',
+    ],
+    ['https://matrix.to/#/%23lobby%3Ax', 'http://app/#matrix-to?ref=%2523lobby%253Ax'],
     ['https://matrix.to/#/#a&loginToken=t:x', 'http://app/#matrix-to?ref=#a%26loginToken%3Dt:x'],
-    ['https://matrix.to/#/#a%26roomId%3D!b:x', 'http://app/#matrix-to?ref=#a%26roomId%3D!b:x'],
-    ['https://matrix.to/#/@bad%E0%A4:x', 'http://app/#matrix-to?ref=@bad%25E0%25A4:x'],
     ['https://matrix.to/#/', null],
     ['https://example.org/#/@alice:x', null],
     ['http://matrix.to/#/@alice:x', null],
@@ -54,10 +54,13 @@ describe('rewritePermalink', () => {
     expect(rewritePermalink(address, 'http://app/')).toBe(expected);
   });
 
-  it('hands the matrix-to screen the identifier whole and no other parameter', () => {
-    const link = rewritePermalink('https://matrix.to/#/#x&loginToken=t&ref=@y:x:x', 'http://app/')!;
-    expect(getQueryParams(link)).toEqual({ ref: '#x&loginToken=t&ref=@y:x:x' });
-  });
+  it.each(['#x&loginToken=t&ref=@y:x:x', '%23x%26loginToken%3Dt:x', '!r:x/$e?via=a&roomId=!b:x'])(
+    'hands the matrix-to screen %s whole, and no other parameter',
+    (identifier) => {
+      const link = rewritePermalink(`https://matrix.to/#/${identifier}`, 'http://app/')!;
+      expect(getQueryParams(link)).toEqual({ ref: identifier });
+    },
+  );
 });
 
 describe('locations', () => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IndexController, type LinkClient } from '../../../../../app/pages/matrix/to/index.ts';
 import { LoadingScreen } from '../../../../../app/scripts/graphical/components/LoadingScreen.ts';
 import { MessageBox } from '../../../../../app/scripts/graphical/components/MessageBox.ts';
+import { matrixToScreen } from '../../../../../app/scripts/helpers/screenAddresses.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { FakeAddressBar, settle } from '../../main/mainScreenFixture.ts';
 
@@ -29,7 +30,8 @@ let answers: boolean[];
 let messageBox: MessageBox;
 
 async function follow(ref: string | null): Promise<string> {
-  const address = new FakeAddressBar(ref === null ? 'matrix-to' : `matrix-to?ref=${ref}`);
+  // As the chat screen writes it.
+  const address = new FakeAddressBar(ref === null ? 'matrix-to' : matrixToScreen(ref));
   const screen = document.createElement('div');
   const clock = new ManualClock();
   messageBox = new MessageBox(clock);

@@ -57,7 +57,11 @@ describe('parseMatrixReference', () => {
 describe('readReference', () => {
   it.each([
     ['https://app.example/#matrix-to?ref=@bob:hs', '@bob:hs'],
-    ['https://app.example/#matrix-to?ref=!r:hs/$e?via=hs&via=b', '!r:hs/$e?via=hs&via=b'],
+    ['https://app.example/#matrix-to?ref=!r:hs/$e%3Fvia%3Dhs%26via%3Db', '!r:hs/$e?via=hs&via=b'],
+    [
+      'https://app.example/#matrix-to?ref=#a%26loginToken%3Dt:hs&loginToken=u',
+      '#a&loginToken=t:hs',
+    ],
     ['https://app.example/?ref=elsewhere#matrix-to', ''],
     ['https://app.example/#matrix-to', ''],
   ])('finds the reference of %s', (address, reference) => {
