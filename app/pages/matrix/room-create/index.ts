@@ -98,7 +98,7 @@ export class IndexController {
         const chosen = await uploadPicture(this.matrixClient, file);
         if (choice !== this.choice) return;
         this.selectedImage = chosen;
-        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.content);
+        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.matrixUrl);
       } catch {
         this.messageBox.show('Error uploading image.').hide(CONFIRM_MS);
       }

@@ -153,6 +153,7 @@ export class IndexController {
       element.className = 'space-section';
       const name = document.createElement('h2');
       name.className = 'space-section-name inline-markup';
+      name.dir = 'auto';
       name.id = `space-section-${this.spaceElements.size}`;
       const list = document.createElement('ul');
       list.className = 'list space-section-rooms';
