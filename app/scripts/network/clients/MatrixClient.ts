@@ -157,6 +157,7 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
       clock: this.platform.clock,
       store: this.session,
       objectUrls: this.platform.objectUrls,
+      slices: this.platform.slices,
       server: () => this.serverUrl,
     };
   }

@@ -9,6 +9,7 @@
 import type { Clock } from '../../../../platform/clock.ts';
 import type { Fetch } from '../../../../platform/http.ts';
 import type { ObjectUrls } from '../../../../platform/objectUrls.ts';
+import type { TaskSlices } from '../../../../platform/taskSlices.ts';
 import type { CallContext, Requester } from '../core/requests.ts';
 import type { SessionStore } from '../core/session.ts';
 import type { SessionRecord, WhoamiResponse } from '../protocol/types.ts';
@@ -33,6 +34,7 @@ export interface SessionDependencies {
   clock: Clock;
   store: SessionStore;
   objectUrls: ObjectUrls;
+  slices: TaskSlices;
   /** The server to talk to, read until the session has made its first request. */
   server(): string;
 }
@@ -73,6 +75,7 @@ export class AccountSession implements CallContext {
     this.requester = {
       fetch: deps.fetch,
       clock: deps.clock,
+      slices: deps.slices,
       // Bound at the first request: a session never follows the app to another server.
       baseUrl: () => (this.boundServer ||= deps.server()),
     };

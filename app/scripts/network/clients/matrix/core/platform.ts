@@ -14,6 +14,7 @@ import { platformFetch, type Fetch } from '../../../../platform/http.ts';
 import { browserObjectUrls, type ObjectUrls } from '../../../../platform/objectUrls.ts';
 import { cryptoRandomInt, type RandomInt } from '../../../../platform/random.ts';
 import { defaultSettingsStore, type SettingsStore } from '../../../../platform/settingsStore.ts';
+import { timedSlices, type TaskSlices } from '../../../../platform/taskSlices.ts';
 
 /** The diagnostic output; the error log collects what is written here. Never given a secret. */
 export interface DiagnosticLog {
@@ -30,6 +31,8 @@ export interface ClientPlatform {
   device: DeviceInfo;
   objectUrls: ObjectUrls;
   log: DiagnosticLog;
+  /** Cuts long work (a large sync answer) into slices that let the page draw between. */
+  slices: TaskSlices;
 }
 
 export function resolvePlatform(given: Partial<ClientPlatform> = {}): ClientPlatform {
@@ -43,5 +46,6 @@ export function resolvePlatform(given: Partial<ClientPlatform> = {}): ClientPlat
     device: given.device ?? currentDevice(),
     objectUrls: given.objectUrls ?? browserObjectUrls,
     log: given.log ?? console,
+    slices: given.slices ?? timedSlices(),
   };
 }

@@ -8,6 +8,7 @@
  */
 import { systemClock, type Clock } from '../../../../platform/clock.ts';
 import type { Fetch } from '../../../../platform/http.ts';
+import type { TaskSlices } from '../../../../platform/taskSlices.ts';
 import { BadAnswer } from '../protocol/parse.ts';
 
 export const CLIENT_V1 = '/_matrix/client/v1';
@@ -165,7 +166,12 @@ export interface Requester {
   baseUrl(): string;
   /** Times the limits and the waits after a 429; the system clock when not given. */
   clock?: Clock;
+  /** Lets the page draw before a large answer is parsed, so the parse is a task of its own. */
+  slices?: TaskSlices;
 }
+
+/** Answers past this size are parsed in a task of their own. */
+const LARGE_ANSWER = 1_000_000;
 
 function describe(spec: RequestSpec): string {
   return `${spec.method} ${spec.path}`;
@@ -221,16 +227,46 @@ class Attempt {
   }
 }
 
-/** The answer of a request whose body has been read whole. */
-interface Answer {
+/** The answer of a request whose body has been read whole, as text or as bytes. */
+interface Answer<B> {
   response: Response;
-  bytes: Uint8Array;
+  body: B;
 }
 
-async function readBody(what: string, attempt: Attempt, response: Response): Promise<Uint8Array> {
+type BodyKind = 'text' | 'bytes';
+type BodyOf<K extends BodyKind> = K extends 'text' ? string : Uint8Array;
+
+/**
+ * Reads the body whole. Without a limit on gaps the platform reads it in one go; with one,
+ * chunk by chunk, each arrival moving the limit on (text is decoded as it comes, which spares
+ * holding the bytes and the text of a large answer at once).
+ */
+async function readBody<K extends BodyKind>(
+  what: string,
+  attempt: Attempt,
+  response: Response,
+  kind: K,
+  watchGaps: boolean,
+): Promise<BodyOf<K>> {
   try {
-    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    if (!watchGaps || !response.body) {
+      const whole =
+        kind === 'text' ? await response.text() : new Uint8Array(await response.arrayBuffer());
+      return whole as BodyOf<K>;
+    }
     const reader = response.body.getReader();
+    if (kind === 'text') {
+      const decoder = new TextDecoder();
+      const parts: string[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(decoder.decode(value, { stream: true }));
+        attempt.progressed();
+      }
+      parts.push(decoder.decode());
+      return parts.join('') as BodyOf<K>;
+    }
     const chunks: Uint8Array[] = [];
     let length = 0;
     for (;;) {
@@ -240,28 +276,28 @@ async function readBody(what: string, attempt: Attempt, response: Response): Pro
       length += value.byteLength;
       attempt.progressed();
     }
-    if (chunks.length === 1) return chunks[0]!;
     const whole = new Uint8Array(length);
     let offset = 0;
     for (const chunk of chunks) {
       whole.set(chunk, offset);
       offset += chunk.byteLength;
     }
-    return whole;
+    return whole as BodyOf<K>;
   } catch (error) {
     throw attempt.failure(what, error);
   }
 }
 
-async function attemptOnce(requester: Requester, spec: RequestSpec): Promise<Answer> {
+async function attemptOnce<K extends BodyKind>(
+  requester: Requester,
+  spec: RequestSpec,
+  kind: K,
+): Promise<Answer<BodyOf<K>>> {
   const what = describe(spec);
   const query = spec.query === undefined ? '' : getAsQuery(spec.query);
   const address = requester.baseUrl() + spec.path + (query === '' ? '' : `?${query}`);
-  const attempt = new Attempt(
-    spec,
-    requester.clock ?? systemClock,
-    spec.timeLimit ?? DEFAULT_TIME_LIMIT,
-  );
+  const limit = spec.timeLimit ?? DEFAULT_TIME_LIMIT;
+  const attempt = new Attempt(spec, requester.clock ?? systemClock, limit);
   const init: RequestInit = {
     method: spec.method,
     headers: spec.headers ?? {},
@@ -278,21 +314,14 @@ async function attemptOnce(requester: Requester, spec: RequestSpec): Promise<Ans
       throw attempt.failure(what, error);
     }
     attempt.answered();
-    const bytes = await readBody(what, attempt, response);
-    if (response.ok) return { response, bytes };
-    throw new ServerError(
-      what,
-      response.status,
-      decode(bytes),
-      response.headers.get('Retry-After'),
-    );
+    const watchGaps = limit.idleMs !== undefined;
+    if (response.ok)
+      return { response, body: await readBody(what, attempt, response, kind, watchGaps) };
+    const text = await readBody(what, attempt, response, 'text', watchGaps);
+    throw new ServerError(what, response.status, text, response.headers.get('Retry-After'));
   } finally {
     attempt.finish();
   }
-}
-
-function decode(bytes: Uint8Array): string {
-  return new TextDecoder().decode(bytes);
 }
 
 /** How long the server asked us to wait before sending again. */
@@ -322,10 +351,14 @@ function waitOut(clock: Clock, ms: number, spec: RequestSpec): Promise<void> {
 }
 
 /** Sends the request, waiting out 429s; its answer of a success status, else one of the three errors. */
-async function answerOf(requester: Requester, spec: RequestSpec): Promise<Answer> {
+async function answerOf<K extends BodyKind>(
+  requester: Requester,
+  spec: RequestSpec,
+  kind: K,
+): Promise<Answer<BodyOf<K>>> {
   for (let retry = 0; ; retry++) {
     try {
-      return await attemptOnce(requester, spec);
+      return await attemptOnce(requester, spec, kind);
     } catch (error) {
       if (!(error instanceof ServerError) || error.status !== 429 || retry >= RATE_LIMIT_RETRIES)
         throw error;
@@ -336,7 +369,7 @@ async function answerOf(requester: Requester, spec: RequestSpec): Promise<Answer
 
 /** Sends the request; fulfilled with the text of an answer of a success status. */
 export async function requestText(requester: Requester, spec: RequestSpec): Promise<string> {
-  return decode((await answerOf(requester, spec)).bytes);
+  return (await answerOf(requester, spec, 'text')).body;
 }
 
 /** Sends the request; fulfilled with the status and text of an answer of a success status. */
@@ -344,8 +377,8 @@ export async function requestStatusText(
   requester: Requester,
   spec: RequestSpec,
 ): Promise<{ status: number; text: string }> {
-  const { response, bytes } = await answerOf(requester, spec);
-  return { status: response.status, text: decode(bytes) };
+  const { response, body } = await answerOf(requester, spec, 'text');
+  return { status: response.status, text: body };
 }
 
 /** Sends the request and checks its JSON answer with `parse`. */
@@ -354,7 +387,9 @@ export async function requestJson<T>(
   spec: RequestSpec,
   parse: (body: unknown) => T,
 ): Promise<T> {
-  const body = parseJsonText(await requestText(requester, spec));
+  const text = await requestText(requester, spec);
+  if (text.length > LARGE_ANSWER) await requester.slices?.pause();
+  const body = parseJsonText(text);
   try {
     return parse(body);
   } catch (error) {
@@ -365,9 +400,9 @@ export async function requestJson<T>(
 
 /** Sends the request; fulfilled with the whole answer body as bytes of the answer's type. */
 export async function requestBlob(requester: Requester, spec: RequestSpec): Promise<Blob> {
-  const { response, bytes } = await answerOf(requester, spec);
+  const { response, body } = await answerOf(requester, spec, 'bytes');
   const type = response.headers.get('Content-Type') ?? '';
-  return new Blob([bytes as BlobPart], { type });
+  return new Blob([body as BlobPart], { type });
 }
 
 /** The error body of a server error, or undefined for any other failure. */

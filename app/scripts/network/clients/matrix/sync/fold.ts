@@ -2,8 +2,13 @@
  * Folding a sync answer into the client: global events onto the client bus, joined rooms
  * into room objects, invites into invite objects, left rooms out of the room list. What is
  * malformed is skipped and reported; nothing here throws.
+ *
+ * The fold is a series of steps, one per room, so that a large answer (the first sync of a
+ * big account) can be folded in slices that let the page draw in between. Folded at once or
+ * in slices, the rooms end the same and the events come in the same order.
  */
 import type { MatrixClient } from '../../MatrixClient.ts';
+import type { TaskSlices } from '../../../../platform/taskSlices.ts';
 import type { AccountSession } from '../account/AccountSession.ts';
 import { isObject } from '../protocol/parse.ts';
 import type { RoomEvent, RoomSection, SyncResponse } from '../protocol/types.ts';
@@ -24,12 +29,41 @@ const CLIENT_EVENT_OF: Record<
   account_data: 'room account_data',
 };
 
-/** Folds a sync answer into the session that asked for it. */
+/** Folds a sync answer into the session that asked for it, at once. */
 export function processSyncrhonization(
   client: MatrixClient,
   account: AccountSession,
   response: unknown,
 ): void {
+  const steps = foldSteps(client, account, response);
+  while (!steps.next().done);
+}
+
+/**
+ * Folds a sync answer in slices. Stops between two rooms when the session ends meanwhile:
+ * what is left belongs to nobody.
+ */
+export async function processInSlices(
+  client: MatrixClient,
+  account: AccountSession,
+  response: unknown,
+  slices: TaskSlices,
+): Promise<void> {
+  const steps = foldSteps(client, account, response);
+  slices.begin();
+  while (!steps.next().done) {
+    if (!slices.due()) continue;
+    await slices.pause();
+    if (account.ended) return;
+  }
+}
+
+/** The fold, stopping after each room. */
+function* foldSteps(
+  client: MatrixClient,
+  account: AccountSession,
+  response: unknown,
+): Generator<void, void, void> {
   if (!response) return;
   const report = new FoldReport('Sync answer');
   if (!isObject(response)) {
@@ -53,6 +87,7 @@ export function processSyncrhonization(
     if (roomId === '') report.note('rooms.join', 'an empty room id');
     else if (isObject(data)) foldRoom(client, account, roomId, data, report, where, since);
     else report.note(where, 'not an object');
+    yield;
   }
   for (const [roomId, data] of Object.entries(report.mapOf(rooms.invite, 'rooms.invite'))) {
     const where = `rooms.invite[${roomId}]`;

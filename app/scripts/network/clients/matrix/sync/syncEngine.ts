@@ -23,7 +23,7 @@ import {
 import { BadAnswer, isObject, parseSyncResponse } from '../protocol/parse.ts';
 import type { SyncResponse } from '../protocol/types.ts';
 import { createDefaultFilter, FIRST_SYNC_FILTER } from './filter.ts';
-import { processSyncrhonization } from './fold.ts';
+import { processInSlices } from './fold.ts';
 
 export const SYNC_HOLD_MS = 30_000;
 /** How long past its hold a held sync may go unanswered. */
@@ -107,7 +107,8 @@ export async function sync(client: MatrixClient, account: AccountSession): Promi
   }
   // An answer that arrived as the session ended belongs to nobody.
   if (account.ended) throw undefined;
-  processSyncrhonization(client, account, response);
+  await processInSlices(client, account, response, client.platform.slices);
+  if (account.ended) throw undefined;
   if (account.nextBatch === null) {
     client.triggerEvent('first sync', response);
     account.firstSyncDone = true;

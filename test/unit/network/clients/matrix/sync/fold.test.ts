@@ -1,11 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import { isMatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/parse.ts';
 import type {
   MatrixEvent,
   RoomSection,
 } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
 import { mkEvent, mkMessage, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
+import { processInSlices } from '../../../../../../app/scripts/network/clients/matrix/sync/fold.ts';
+import type { TaskSlices } from '../../../../../../app/scripts/platform/taskSlices.ts';
 import { offlineClient, recordingLog } from '../room/testClient.ts';
 
 const SECTIONS: RoomSection[] = ['state', 'timeline', 'ephemeral', 'account_data'];
@@ -262,5 +265,70 @@ describe('events a sync brings back', () => {
       expect.objectContaining({ event_id: later.event_id }),
     ]);
     expect(raised).toEqual([later.event_id]);
+  });
+});
+
+describe('folding in slices', () => {
+  /** Every client event and every event on a room's lists, as names and ids, in order. */
+  function recordedClient() {
+    const client = offlineClient();
+    client.autoJoinRooms = false;
+    const seen: string[] = [];
+    const raise = client.triggerEvent.bind(client);
+    client.triggerEvent = (name, payload) => {
+      const event = payload as { event_id?: string; type?: string; room_id?: string } | undefined;
+      seen.push(`${String(name)} ${event?.event_id ?? event?.type ?? event?.room_id ?? ''}`);
+      raise(name, payload);
+    };
+    return { client, seen };
+  }
+
+  const everyRoomDue: TaskSlices = {
+    begin: () => undefined,
+    due: () => true,
+    pause: () => Promise.resolve(),
+  };
+
+  it('ends with the same rooms and raises the same events in the same order as at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(syncAnswer, { minLength: 1, maxLength: 3 }), async (answers) => {
+        const atOnce = recordedClient();
+        const sliced = recordedClient();
+        for (const answer of answers) {
+          atOnce.client.processSyncrhonization(answer);
+          await processInSlices(sliced.client, sliced.client.account!, answer, everyRoomDue);
+        }
+        expect(sliced.seen).toEqual(atOnce.seen);
+        const shape = (client: MatrixClient) =>
+          client.rooms.map((room) => [
+            room.room_id,
+            SECTIONS.map((section) => room[section].events.map(idOrType)),
+            room.getDisplayName(),
+          ]);
+        expect(shape(sliced.client)).toEqual(shape(atOnce.client));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('stops between two rooms when the session ends meanwhile', async () => {
+    const { client } = recordedClient();
+    const account = client.account!;
+    const endAtFirstPause: TaskSlices = {
+      ...everyRoomDue,
+      pause: () => {
+        account.end();
+        return Promise.resolve();
+      },
+    };
+    await processInSlices(
+      client,
+      account,
+      mkSync({
+        join: { '!a:hs': { timeline: [mkMessage('a')] }, '!b:hs': { timeline: [mkMessage('b')] } },
+      }),
+      endAtFirstPause,
+    );
+    expect(account.rooms.list.map((room) => room.room_id)).toEqual(['!a:hs']);
   });
 });
