@@ -366,7 +366,8 @@ export class MatrixChatsController {
 
   private checkNotification(event: ChatTimelineEvent): void {
     const room = event.target;
-    if (!room) return;
+    // The first sync brings history, never news: nothing of it is worth asking about.
+    if (!room || !this.matrixClient.firstSyncDone) return;
     const { platform } = this;
     const shell = platform.nativeBridge();
     const situation = {
