@@ -36,10 +36,13 @@ function editsText(element: Element | null): boolean {
 
 /**
  * The back key of a phone's keypad, and of a bare browser: Escape anywhere and Backspace
- * outside a text field go back one step. A dialog that closes on Escape keeps the key.
+ * outside a text field go back one step. A dialog that closes on Escape keeps the key: the
+ * key is heard on the window, after every listener on the document and below it has had the
+ * chance to take it.
  */
 export function installBackKey(document: Document, back: () => void): void {
-  document.addEventListener('keydown', (event) => {
+  const target: Pick<Window, 'addEventListener'> = document.defaultView ?? document;
+  target.addEventListener('keydown', (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     if (event.key !== 'Escape' && event.key !== 'Backspace') return;
     if (event.key === 'Backspace' && editsText(document.activeElement)) return;

@@ -72,4 +72,17 @@ describe('the back key', () => {
     );
     expect(backs).toBe(0);
   });
+
+  it('leaves Escape to an overlay that listens on the document, however late it began to', () => {
+    document.body.innerHTML = '<button>b</button>';
+    const closeOverlay = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    document.addEventListener('keydown', closeOverlay);
+    document.body.firstElementChild!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    document.removeEventListener('keydown', closeOverlay);
+    expect(backs).toBe(0);
+  });
 });
