@@ -1,11 +1,13 @@
 /**
  * Start-up as the user meets it: the first screen under the "Loading..." overlay, unknown and
- * slash-prefixed addresses, and the on-screen back control.
+ * slash-prefixed addresses, the on-screen back control, and reload after reload with the
+ * app's worker installed.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUrl, closeBrowser, openApp } from '../support/browser.ts';
+import { startBrowserFakeHomeserver } from '../support/browserFakeHomeserver.ts';
 import { createTestUser, getTestHomeserver } from '../support/homeserver.ts';
-import { address, waitForAddress, waitForScreen } from '../support/screens.ts';
+import { address, eventually, waitForAddress, waitForScreen } from '../support/screens.ts';
 import { openSignedIn } from '../support/signedIn.ts';
 
 afterAll(closeBrowser);
@@ -38,7 +40,6 @@ describe('start-up', () => {
   it('shows the connect screen for an empty address, under "Loading..." until connecting ends', async () => {
     // A first load only to install the recorder; the app is then started afresh.
     const session = await openApp({ viewport: 'square', path: '?first-load' });
-    session.expectError(/No server URL provided/);
     const { page } = session;
     await page.addInitScript(recordAttachments);
     await page.goto(appUrl());
@@ -55,7 +56,6 @@ describe('start-up', () => {
 
   it('reports an unknown screen and shows the connect screen instead', async () => {
     const session = await openApp({ viewport: 'square', path: '#nowhere' });
-    session.expectError(/No server URL provided/);
     const notFound = /console error: Page nowhere not found/;
     await expect
       .poll(() => session.unexpectedErrors.some((text) => notFound.test(text)))
@@ -71,7 +71,6 @@ describe('start-up', () => {
     const user = await createTestUser();
     const session = await openSignedIn(user, { viewport: 'square', path: '#nowhere' });
     session.expectError(/Page nowhere not found/);
-    session.expectError(/Failed to load resource.*404|No controller in pages\/main/);
     const { page } = session;
     await waitForAddress(page, '#main');
     await page.evaluate(() => {
@@ -86,10 +85,51 @@ describe('start-up', () => {
   it('drops the slash in front of a screen name', async () => {
     const user = await createTestUser();
     const session = await openSignedIn(user, { viewport: 'square', path: '#/advanced' });
-    // The settings screen is not built yet: its load fails, the address is what counts here.
-    session.expectError(/Failed to load resource.*404|No controller in pages\/advanced/);
     await waitForAddress(session.page, '#advanced');
+    await waitForScreen(session.page, 'advanced');
     await session.close();
+  });
+
+  it('never waits for the sync of a page that is gone, reload after reload', async () => {
+    const server = await startBrowserFakeHomeserver();
+    server.always('GET', '/_matrix/client/v3/login', 200, {
+      flows: [{ type: 'm.login.password' }],
+    });
+    server.always('POST', /\/filter$/, 200, { filter_id: '1' });
+    server.always('GET', '/_matrix/client/v3/account/whoami', 200, { user_id: '@me:fake' });
+    server.always('GET', /\/profile\//, 200, { displayname: 'Me' });
+    const session = await openApp({
+      viewport: 'phone',
+      path: '#main?tab=chats',
+      serviceWorkers: true,
+      storage: {
+        'matrix-server': server.fake.baseUrl,
+        tokenInformation: JSON.stringify({
+          user_id: '@me:fake',
+          access_token: 'fake-token',
+          device_id: 'DEVICE',
+        }),
+      },
+    });
+    const { page } = session;
+    const { sync } = server.fake;
+    /** Answers the page's first sync and waits for its long poll, which stays held. */
+    const started = async (): Promise<void> => {
+      sync.answer(await sync.next(), { next_batch: 's1' });
+      await sync.next();
+      await waitForScreen(page, 'main');
+    };
+    await started();
+    // From the next load on, the worker sees every request the page makes.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    for (let load = 0; load < 8; load++) {
+      await page.reload();
+      await started();
+      // The long poll of the page that went is closed, not left to hold a connection.
+      await eventually(() => Promise.resolve(sync.pending), 1);
+    }
+    await session.close();
+    await server.fake.close();
   });
 
   it('goes back exactly one step when the icon inside a back control is pressed', async () => {

@@ -95,6 +95,8 @@ export interface OpenOptions {
   permissions?: string[];
   /** The app's timers and clock under the test's hand (`page.clock`) from the first load on. */
   fakeClock?: boolean;
+  /** Lets the app register its worker (blocked otherwise, so that tests see the page's requests). */
+  serviceWorkers?: boolean;
 }
 
 /** Opens the app in a fresh browser context. */
@@ -107,7 +109,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     hasTouch: viewport.hasTouch,
     isMobile: viewport.isMobile,
     permissions: options.permissions ?? [],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   const allowed: RegExp[] = [];
   const unexpectedErrors: string[] = [];

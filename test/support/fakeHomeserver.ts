@@ -105,6 +105,11 @@ export class SyncResponder {
   accept(held: HeldSync): void {
     this.requests.push(held.request);
     this.held.push(held);
+    // A client that gave up on the request (or a page that is gone) closed it: nothing to answer.
+    held.response.on('close', () => {
+      const index = this.held.indexOf(held);
+      if (index >= 0) this.held.splice(index, 1);
+    });
     const waiter = this.waiting.shift();
     if (waiter) {
       this.handedOut++;
@@ -122,7 +127,7 @@ export class SyncResponder {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  /** How many sync requests are held open now. */
+  /** How many sync requests are held open now; one its client closed is no longer held. */
   get pending(): number {
     return this.held.length;
   }
@@ -130,6 +135,14 @@ export class SyncResponder {
   /** Answers the oldest held sync request. */
   push(body: unknown, status = 200): void {
     writeJson(this.take().response, status, body, {});
+  }
+
+  /** Answers that held sync request, whichever its place. */
+  answer(request: FakeRequest, body: unknown, status = 200): void {
+    const index = this.held.findIndex((held) => held.request === request);
+    if (index < 0) throw new Error('that sync request is not held');
+    const [held] = this.held.splice(index, 1);
+    writeJson(held!.response, status, body, {});
   }
 
   /** Closes the oldest held sync request's connection without an answer. */
