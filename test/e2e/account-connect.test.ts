@@ -1,7 +1,10 @@
 /**
  * The connect screen in Chromium against the real homeserver: choosing the server by the
- * keyboard alone, an unreachable server, and the layout on both viewports.
+ * keyboard alone, an address without its scheme, an unreachable server, one that never
+ * answers, and the layout on both viewports.
  */
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, type ViewportName } from '../support/browser.ts';
 import { getTestHomeserver } from '../support/homeserver.ts';
@@ -19,6 +22,26 @@ import {
 afterAll(closeBrowser);
 
 const CONNECT_FAILED = 'Cannot connect to server. Please check the server address and try again.';
+const NO_ANSWER =
+  'The server did not answer. Check that the address has the right scheme (https:// or ' +
+  'http://) and port, and that the server is running.';
+
+/** A server on 127.0.0.1 that takes connections and never says a word. */
+async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
 describe('connect screen', () => {
   it('takes a typed server address to the login screen, with the keyboard alone', async () => {
@@ -69,9 +92,43 @@ describe('connect screen', () => {
     },
   );
 
+  it('tries http:// for a server on this machine typed without a scheme', async () => {
+    const session = await openApp({ viewport: 'phone' });
+    const { page } = session;
+    await waitForScreen(page, 'home');
+    const { baseUrl } = getTestHomeserver();
+    await page.locator('input[name=server]').fill(baseUrl.replace('http://', ''));
+    await page.locator('.submit-button').tap();
+    await waitForAddress(page, '#matrix-login');
+    expect(await stored(page, 'matrix-server')).toBe(baseUrl);
+    await session.close();
+  });
+
+  it.each<ViewportName>(['square', 'phone'])(
+    'gives up on a server that never answers, and says what may be wrong (%s)',
+    async (viewport) => {
+      const silent = await silentServer();
+      const session = await openApp({ viewport, fakeClock: true });
+      const { page } = session;
+      await waitForScreen(page, 'home');
+      const typed = `http://127.0.0.1:${silent.port}`;
+      await page.locator('input[name=server]').fill(typed);
+      await page.keyboard.press('Enter');
+      await page.locator('.loading-screen').waitFor({ state: 'attached' });
+      await page.clock.fastForward(11_000);
+      await eventually(() => fieldDescription(page, 'server'), NO_ANSWER);
+      await waitForScreen(page, 'home');
+      await session.screenshot('home-no-answer');
+      await expectNoHorizontalScroll(page);
+      expect(await page.locator('input[name=server]').inputValue()).toBe(typed);
+      expect(await stored(page, 'matrix-server')).toBeNull();
+      await session.close();
+      await silent.close();
+    },
+  );
+
   it('fills in the default server without contacting it', async () => {
     const session = await openApp({ viewport: 'phone' });
-    session.expectError(/No server URL provided/);
     const { page } = session;
     await waitForScreen(page, 'home');
     await page.locator('.use-default-server').tap();

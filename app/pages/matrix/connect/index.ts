@@ -3,13 +3,22 @@ import { buildSettings } from '../../../scripts/buildSettings.ts';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
-import { defaultServerField, withDefaultScheme } from '../../../scripts/helpers/serverAddress.ts';
+import { connectCandidates, defaultServerField } from '../../../scripts/helpers/serverAddress.ts';
 import type { MatrixClient } from '../../../scripts/network/clients/MatrixClient.ts';
 import { browserAddressBar } from '../../../scripts/platform/addressBar.ts';
 import { systemClock } from '../../../scripts/platform/clock.ts';
+import { platformFetch } from '../../../scripts/platform/http.ts';
+import { answeringAddress } from '../../../scripts/helpers/schemeProbe.ts';
 
 const CONNECT_FAILED = 'Cannot connect to server. Please check the server address and try again.';
+const NO_ANSWER =
+  'The server did not answer. Check that the address has the right scheme (https:// or ' +
+  'http://) and port, and that the server is running.';
 const ERROR_SHOWN_MS = 5000;
+/** How long one address is waited for, well before the browser's own time-out. */
+const ANSWER_WAIT_MS = 10_000;
+
+type Attempt = 'connected' | 'failed' | 'no answer';
 
 /**
  * The connect screen: the signed-out user chooses the homeserver. It never moves on by
@@ -39,7 +48,7 @@ export class IndexController {
     this.form = new FormValidator(formElement);
     this.field = formElement.querySelector<HTMLInputElement>('input[name="server"]')!;
     this.errorLine = container.querySelector<HTMLElement>('#connect-server-error')!;
-    formElement.addEventListener('submit', () => this.submit());
+    formElement.addEventListener('submit', () => void this.submit());
     container
       .querySelector('.use-default-server')!
       .addEventListener('click', () => this.form.setFormData({ server: this.defaultServer }));
@@ -60,28 +69,49 @@ export class IndexController {
     this.field.focus({ preventScroll: true });
   }
 
-  private submit(): void {
+  /**
+   * Connects to the address the typed one stands for: as typed, or with the scheme that
+   * its server answers on. Leaving the screen is the "initialized" event's work, as after
+   * every connect.
+   */
+  private async submit(): Promise<void> {
     if (this.connecting) return;
     const typed = this.form.getFormData()['server'];
-    const address = withDefaultScheme(typeof typed === 'string' ? typed : '');
     this.connecting = true;
     this.loadingScreen.show('Connecting to server...');
-    this.matrixClient.connect(address).then(
-      () => {
-        this.connecting = false;
-        this.loadingScreen.hide(500);
-      },
-      () => {
-        this.connecting = false;
-        this.loadingScreen.hide(500);
-        this.showError();
-      },
-    );
+    const [first, second] = connectCandidates(typeof typed === 'string' ? typed : '');
+    let outcome: Attempt;
+    if (second === undefined) {
+      outcome = await this.attempt(first!);
+    } else {
+      const setting = { fetch: platformFetch, clock: this.clock, waitMs: ANSWER_WAIT_MS };
+      const answering = await answeringAddress(first!, second, setting);
+      outcome = answering === null ? 'no answer' : await this.attempt(answering);
+    }
+    this.connecting = false;
+    this.loadingScreen.hide(500);
+    if (outcome === 'no answer') this.showError(NO_ANSWER);
+    else if (outcome === 'failed') this.showError(CONNECT_FAILED);
   }
 
-  private showError(): void {
+  /** One address, given up on when it does not answer in time. */
+  private attempt(address: string): Promise<Attempt> {
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve('no answer'), ANSWER_WAIT_MS);
+      const settle = (outcome: Attempt): void => {
+        this.clock.clearTimeout(timer);
+        resolve(outcome);
+      };
+      this.matrixClient.connect(address).then(
+        () => settle('connected'),
+        () => settle('failed'),
+      );
+    });
+  }
+
+  private showError(text: string): void {
     if (this.errorMessageTimeout !== undefined) this.clock.clearTimeout(this.errorMessageTimeout);
-    this.errorLine.textContent = CONNECT_FAILED;
+    this.errorLine.textContent = text;
     this.field.setAttribute('aria-invalid', 'true');
     this.errorMessageTimeout = this.clock.setTimeout(() => {
       this.errorMessageTimeout = undefined;
