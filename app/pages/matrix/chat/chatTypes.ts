@@ -11,7 +11,7 @@ import type {
 export type { JsonObject, MatrixEvent };
 
 /** The states a status icon shows; "recieved" is spelled as the pictures are named. */
-export type IconState = 'pending' | 'notsent' | 'sent' | 'read' | 'recieved';
+export type IconState = 'pending' | 'notsent' | 'failed' | 'sent' | 'read' | 'recieved';
 
 /** A message of the timeline: a Matrix event, decorated by the room with its readers. */
 export interface ChatMessage extends MatrixEvent {
@@ -33,7 +33,8 @@ export interface LocalEcho extends ChatMessage {
   sender: string;
   transaction_id: string;
   is_local_echo: true;
-  getState: () => 'notsent';
+  /** "notsent" while it is sent; "failed" once the server refused it or the attempts ran out. */
+  getState: () => 'notsent' | 'failed';
 }
 
 /** A room member as the room lists it: its member event content with `user_id`. */

@@ -52,6 +52,7 @@ export interface ContentElementDeps {
 export const ICON_PICTURES: Record<IconState, string> = {
   pending: 'images/message-status/undelivered.png',
   notsent: 'images/message-status/notsent.png',
+  failed: 'images/message-status/notsent.png',
   sent: 'images/message-status/delivered.png',
   read: 'images/message-status/readed.png',
   recieved: 'images/message-status/recieved.png',
@@ -60,6 +61,7 @@ export const ICON_PICTURES: Record<IconState, string> = {
 const ICON_LABELS: Record<IconState, string> = {
   pending: 'Pending',
   notsent: 'Not sent',
+  failed: 'Not sent',
   sent: 'Sent',
   read: 'Read',
   recieved: 'Received',
@@ -123,7 +125,27 @@ export class ContentElementBuilder {
       this.appendReactions(bottom, message as ChatMessage);
     }
     if (bottom.childElementCount > 0) root.append(bottom);
+    if (!preview && message.is_local_echo === true && message.getState?.() === 'failed') {
+      root.classList.add('send-failed');
+      root.append(this.failedSendBar());
+    }
     return root;
+  }
+
+  /** What a send the server refused, or that ran out of attempts, offers: again, or away. */
+  private failedSendBar(): HTMLElement {
+    const bar = element('div', 'send-failed-bar');
+    bar.append(element('span', 'send-failed-text', 'Not sent.'));
+    for (const [action, label] of [
+      ['retry', 'Retry'],
+      ['delete', 'Delete'],
+    ] as const) {
+      const button = element('button', `send-failed-${action}`, label);
+      button.type = 'button';
+      button.dataset.echoAction = action;
+      bar.append(button);
+    }
+    return bar;
   }
 
   private iconOf(message: ContentSource): IconState {

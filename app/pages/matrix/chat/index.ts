@@ -36,7 +36,14 @@ import { atEndOfTask } from '../../../scripts/platform/taskEnd.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { animatedSlide, type Slide } from './bottomSheet.ts';
 import { BuilderSheet } from './builderSheet.ts';
-import type { ChatClient, ChatMessage, ChatRoom, JsonObject, MatrixEvent } from './chatTypes.ts';
+import type {
+  ChatClient,
+  ChatMessage,
+  ChatRoom,
+  JsonObject,
+  LocalEcho,
+  MatrixEvent,
+} from './chatTypes.ts';
 import { isObject, relatedEventId, userIdName } from './chatTypes.ts';
 import { uploadAttachment } from './attachmentUpload.ts';
 import { Attachments } from './attachments.ts';
@@ -53,7 +60,7 @@ import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
 import { ContentElementBuilder } from './contentElement.ts';
 import { buildEditDialog } from './editDialog.ts';
 import { EmojiBar } from './emojiBar.ts';
-import { freshLocalId, getLocalEcho, type IdSource } from './localEcho.ts';
+import { freshLocalId, getLocalEcho, markEcho, type IdSource } from './localEcho.ts';
 import { MessageActions, maySend } from './messageActions.ts';
 import { MessageOptions } from './messageOptions.ts';
 import { buildPollBuilder } from './pollBuilder.ts';
@@ -142,6 +149,11 @@ export class IndexController {
   ] as const;
 
   room: ChatRoom | null = null;
+  /** Local echoes whose send has not gone through, by transaction id. */
+  private readonly echoes = new Map<
+    string,
+    { echo: LocalEcho; room: ChatRoom; eventType: string | undefined }
+  >();
   private readonly container: HTMLElement;
   replyMessage: ChatMessage | null = null;
   private existingListeners: (() => void)[] = [];
@@ -372,6 +384,9 @@ export class IndexController {
     const settled = (): void => {
       if (this.room !== room) return;
       this.plan.requestRender();
+      // Echoes still on their way, or refused, stay shown when the user comes back.
+      for (const { echo, room: of } of this.echoes.values())
+        if (of === room) this.plan.showEcho(echo);
       this.flush();
       this.loadingScreen.hide();
       this.composer.focus();
@@ -671,12 +686,51 @@ export class IndexController {
   /** Shows the content at once as a local echo and sends it with the echo's transaction id. */
   private sendWithEcho(room: ChatRoom, content: JsonObject, eventType?: string): void {
     const echo = getLocalEcho(content, eventType, this.client.getUserId() ?? '', this.platform.ids);
+    this.echoes.set(echo.transaction_id, { echo, room, eventType });
     this.plan.placeMessage(echo);
     this.flush();
     this.goToBottom();
-    room.sendMessage(content, eventType, echo.transaction_id).catch(() => {
-      // After all its retries the echo stays "notsent"; nothing else shows.
-    });
+    this.sendEcho(echo.transaction_id);
+  }
+
+  /**
+   * Sends an echo's content under its transaction id, so that a retry of a send that did
+   * reach the server makes no second message. A refusal, or attempts run out, leave the
+   * echo marked failed, to be sent again or taken away.
+   */
+  private sendEcho(transactionId: string): void {
+    const sending = this.echoes.get(transactionId);
+    if (!sending) return;
+    const { echo, room, eventType } = sending;
+    room.sendMessage(echo.content, eventType, transactionId).then(
+      () => this.echoes.delete(transactionId),
+      (failure: unknown) => {
+        // A send of a session that ended belongs to nobody now.
+        if ((failure as { name?: unknown } | undefined)?.name === 'SessionEnded') return;
+        markEcho(echo, true);
+        if (this.room !== room) return;
+        this.plan.showEcho(echo);
+        this.flush();
+      },
+    );
+  }
+
+  /** The retry and delete controls of a failed echo. */
+  private onEchoAction(button: HTMLElement): void {
+    const transactionId = button.closest<HTMLElement>('.content')?.dataset.transactionId;
+    const sending = transactionId === undefined ? undefined : this.echoes.get(transactionId);
+    if (!sending) return;
+    if (button.dataset.echoAction === 'delete') {
+      this.echoes.delete(transactionId!);
+      this.plan.discardEcho(transactionId!);
+      this.flush();
+      this.composer.focus();
+      return;
+    }
+    markEcho(sending.echo, false);
+    this.plan.showEcho(sending.echo);
+    this.flush();
+    this.sendEcho(transactionId!);
   }
 
   /** Runs the command the text begins with; answers whether one ran. */
@@ -748,6 +802,13 @@ export class IndexController {
       const content = target.closest<HTMLElement>('.content[data-event-id]');
       return content && timeline.contains(content) ? content : null;
     };
+    timeline.addEventListener('click', (event) => {
+      const button =
+        event.target instanceof Element
+          ? event.target.closest<HTMLElement>('[data-echo-action]')
+          : null;
+      if (button && timeline.contains(button)) this.onEchoAction(button);
+    });
     timeline.addEventListener('contextmenu', (event) => {
       const content = messageOf(event.target);
       if (!content) return;

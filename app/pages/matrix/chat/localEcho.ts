@@ -37,3 +37,12 @@ export function getLocalEcho(
     getState: () => 'notsent',
   };
 }
+
+/**
+ * Marks an echo failed (its send was refused or gave up) or sending again. Its content takes
+ * a new identity, so that the timeline builds it anew, with or without its retry controls.
+ */
+export function markEcho(echo: LocalEcho, failed: boolean): void {
+  echo.getState = () => (failed ? 'failed' : 'notsent');
+  echo.content = { ...echo.content };
+}

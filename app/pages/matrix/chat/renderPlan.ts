@@ -165,6 +165,33 @@ export class RenderPlan {
     return this.append(message);
   }
 
+  /** Shows a local echo as it is now (failed, or sent again): in its place, or at the end. */
+  showEcho(echo: ChatMessage): void {
+    if (!this.refresh(echo, null)) this.append(echo);
+  }
+
+  /** Takes a local echo out of the timeline: a failed send the user gave up. */
+  discardEcho(transactionId: string): void {
+    const entry = this.byTransactionId.get(transactionId);
+    if (!entry || entry.message.is_local_echo !== true) return;
+    const group = entry.group;
+    group.entries.splice(group.entries.indexOf(entry), 1);
+    this.forgetEntry(entry);
+    if (group.entries.length > 0) {
+      this.changes.groups.add(group);
+      return;
+    }
+    this.forgetGroup(group);
+    const index = this.items.indexOf(group);
+    this.items.splice(index, 1);
+    // A date divider left without a group of its own goes with it.
+    const before = this.items[index - 1];
+    const after = this.items[index];
+    if (before?.kind === 'divider' && (after === undefined || after.kind === 'divider'))
+      this.items.splice(index - 1, 1);
+    this.changes.structure = true;
+  }
+
   /** Runs what was asked for since the last flush and hands over what changed. */
   flush(): PlanChanges {
     if (this.renderRequested) {
@@ -414,6 +441,8 @@ export class RenderPlan {
     switch (message.getState()) {
       case 'notsent':
         return 'notsent';
+      case 'failed':
+        return 'failed';
       case 'sent':
         return 'sent';
       case 'read':

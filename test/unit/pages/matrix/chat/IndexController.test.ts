@@ -203,6 +203,31 @@ describe('chat screen controller: the composer', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it('shows a refused send as not sent, sends it again under the same id, or takes it away', async () => {
+    const { room, input, press, container } = await mount();
+    room.refuseSends = true;
+    input.value = 'refused';
+    press('Enter', true);
+    await tick();
+    const failed = () => container.querySelector<HTMLElement>('.content.send-failed');
+    expect(failed()?.textContent).toContain('Not sent.');
+    const txn = failed()!.dataset.transactionId;
+    room.refuseSends = false;
+    failed()!.querySelector<HTMLButtonElement>('.send-failed-retry')!.click();
+    await tick();
+    expect(room.sent.map((sent) => sent.txn)).toEqual([txn, txn]);
+    expect(failed()).toBeNull();
+    expect(room.sent[1]!.content).toEqual({ msgtype: 'm.text', body: 'refused' });
+
+    room.refuseSends = true;
+    input.value = 'given up';
+    press('Enter', true);
+    await tick();
+    failed()!.querySelector<HTMLButtonElement>('.send-failed-delete')!.click();
+    expect(container.querySelector('.chat-timeline')!.textContent).not.toContain('given up');
+    expect(document.activeElement).toBe(input);
+  });
+
   it.each<[string, number]>([
     ['/poll\nLunch?\nPizza\nSoup', 1],
     ['/poll\nLunch?\nPizza', 0],

@@ -230,8 +230,12 @@ export class FakeRoom implements ChatRoom {
     return Promise.resolve({});
   }
 
+  /** What the next sends answer: by default the server takes them. */
+  refuseSends = false;
+
   sendMessage(content: JsonObject, type?: string, txn?: string): Promise<unknown> {
     this.sent.push({ content, type, txn });
+    if (this.refuseSends) return Promise.reject(undefined);
     return Promise.resolve({ event_id: `$sent${this.sent.length}` });
   }
 
