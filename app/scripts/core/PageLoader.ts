@@ -25,12 +25,12 @@ export type Middleware =
   | { type: 'dom'; callback: (element: HTMLElement) => void }
   | { type: 'script'; callback: (controller: Injectable) => Injectable };
 
-export interface RouterEvents {
+/** The router's events; a name not listed here does not compile. */
+export type RouterEvents = {
   pagebeforechange: ScreenRecord;
   pagehidden: ScreenRecord;
   pageshown: ScreenRecord;
-  [name: string]: unknown;
-}
+};
 
 /** Names of the events a screen element receives. */
 export const SCREEN_EVENTS = ['pagebeforechange', 'pagehidden', 'pageshown'] as const;

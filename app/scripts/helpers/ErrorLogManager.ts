@@ -12,10 +12,9 @@ import { redactText, redactValue } from '../security/redactSecrets.ts';
 /** One error of the current run, shaped as the preload capture records them. */
 export type ErrorEntry = PreloadErrorRecord;
 
-export interface ErrorLogEvents {
+export type ErrorLogEvents = {
   error: ErrorEntry;
-  [name: string]: unknown;
-}
+};
 
 /**
  * Collects, for the current run, every error the app meets: uncaught errors, unhandled

@@ -19,9 +19,9 @@ import {
   type EmojiEntry,
 } from './emojiList.ts';
 
-export interface EmojiPickerEvents extends Record<string, unknown> {
+export type EmojiPickerEvents = {
   'emoji selected': EmojiEntry;
-}
+};
 
 export interface EmojiPickerPlatform {
   /** The list, loaded once per run. */

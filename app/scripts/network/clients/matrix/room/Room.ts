@@ -24,12 +24,12 @@ import {
 } from './timeline.ts';
 import { TimelineIndex, timestamp } from './timelineIndex.ts';
 
-export interface RoomEvents extends Record<string, unknown> {
+export type RoomEvents = {
   /** The room's entry of the sync's leave section. */
   'room left': unknown;
   /** A sync skipped some of the room's events; `fillGaps` fetches them back. */
   'timeline gap': undefined;
-}
+};
 
 /** Called when the room's canonical alias changes, with the alias it had before. */
 export type AliasWatcher = (room: Room, previous: string | null) => void;
