@@ -3,10 +3,8 @@
  * moment and answers as a reply. It joins the direct chats users open with it later.
  */
 import type { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import type {
-  JsonObject,
-  RoomEvent,
-} from '../../app/scripts/network/clients/matrix/protocol/types.ts';
+import type { JsonObject } from '../../app/scripts/network/clients/matrix/protocol/types.ts';
+import type { RoomEvent } from '../../app/scripts/network/clients/matrix/room/roomEvent.ts';
 import type { Invite } from '../../app/scripts/network/clients/matrix/sync/Invite.ts';
 import { delay, systemClock, type Clock } from '../../app/scripts/platform/clock.ts';
 import { withReply } from '../../app/pages/matrix/chat/composerContent.ts';

@@ -1,7 +1,8 @@
 /** The client bus: every client event with its payload. "none" payloads are `undefined`. */
 import type { Room } from '../room/Room.ts';
 import type { Invite } from '../sync/Invite.ts';
-import type { MatrixEvent, RoomEvent, SessionRecord, SyncResponse } from '../protocol/types.ts';
+import type { MatrixEvent, SessionRecord, SyncResponse } from '../protocol/types.ts';
+import type { RoomEvent } from '../room/roomEvent.ts';
 
 export type ClientEvents = {
   initialized: Record<string, never>;

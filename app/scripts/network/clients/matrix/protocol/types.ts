@@ -3,8 +3,6 @@
  * Only the fields this client relies on are typed; the rest pass through untouched. Values
  * of these types have been checked by `parse.ts` before anything reads them.
  */
-import type { Room } from '../room/Room.ts';
-
 export type JsonObject = Record<string, unknown>;
 
 /** `unsigned` of a client event; `transaction_id` comes back on our own sends. */
@@ -14,8 +12,7 @@ export interface UnsignedData extends JsonObject {
 
 /**
  * A Matrix event as the client keeps it: a client event, a stripped state event, an
- * ephemeral or account-data event. `target` is the room object, set when the sync engine
- * raises the event on the client bus.
+ * ephemeral or account-data event. The room layer adds `target` (see `RoomEvent`).
  */
 export interface MatrixEvent {
   type: string;
@@ -25,12 +22,8 @@ export interface MatrixEvent {
   origin_server_ts?: number;
   state_key?: string;
   unsigned?: UnsignedData;
-  target?: Room;
   [field: string]: unknown;
 }
-
-/** An event raised on the client bus from a joined room's section. */
-export type RoomEvent = MatrixEvent & { target: Room };
 
 /** The four event lists of a joined room, in the order `getEvents` joins them. */
 export type RoomSection = 'state' | 'ephemeral' | 'timeline' | 'account_data';
