@@ -13,7 +13,12 @@ import type { ClientEvents } from './matrix/core/clientEvents.ts';
 import { generateKey } from './matrix/core/generateKey.ts';
 import { GuardedEventBus } from './matrix/core/guardedBus.ts';
 import { resolvePlatform, type ClientPlatform } from './matrix/core/platform.ts';
-import { getAsQuery, type QueryEntries, type Requester } from './matrix/core/requests.ts';
+import {
+  getAsQuery,
+  type CallContext,
+  type QueryEntries,
+  type Requester,
+} from './matrix/core/requests.ts';
 import { SessionStore } from './matrix/core/session.ts';
 import * as lifecycle from './matrix/lifecycle.ts';
 import * as profile from './matrix/profile.ts';
@@ -230,6 +235,11 @@ export class MatrixClient extends GuardedEventBus<ClientEvents> {
   /** The message sends queued or under way, oldest first. */
   get eventRequests(): readonly Promise<unknown>[] {
     return this.account?.sendQueues.pending ?? NO_SENDS;
+  }
+
+  /** The session's calls (an ended one's while signed out): its server, token and end. */
+  get calls(): CallContext {
+    return this.accountOrEnded;
   }
 
   /** Aborted when the session ends, so that its requests stop at once. */

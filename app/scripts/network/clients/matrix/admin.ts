@@ -4,10 +4,10 @@
  */
 import {
   apiPath,
-  callJson,
+  call as callContext,
+  type CallContext,
   type QueryValue,
   type RequestSpec,
-  type Requester,
 } from './core/requests.ts';
 import {
   parseAdminFlag,
@@ -24,9 +24,8 @@ const DEFAULT_PAGE = 10;
 
 /** What the administration calls use of the signed-in client. */
 export interface AdminContext {
-  readonly requester: Requester;
-  readonly sessionSignal: AbortSignal;
-  getHeaders(): Record<string, string>;
+  /** The session's calls: its server, its token, its end. */
+  readonly calls: CallContext;
 }
 
 export interface Administration {
@@ -54,8 +53,7 @@ function call<T>(
   spec: Omit<RequestSpec, 'headers' | 'signal'>,
   parse: (body: unknown) => T,
 ): Promise<T> {
-  const request = { ...spec, headers: ctx.getHeaders(), signal: ctx.sessionSignal };
-  return callJson(ctx.requester, request, parse, 'body');
+  return callContext(ctx.calls, spec, parse, 'body');
 }
 
 /**

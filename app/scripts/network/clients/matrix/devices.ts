@@ -4,7 +4,13 @@
  * version and signature uploads. Every request belongs to the signed-in session and ends
  * with it.
  */
-import { apiPath, callJson, CLIENT_V3, type RequestSpec, type Requester } from './core/requests.ts';
+import {
+  apiPath,
+  call as callContext,
+  CLIENT_V3,
+  type CallContext,
+  type RequestSpec,
+} from './core/requests.ts';
 import {
   parseDevices,
   parseKeysQuery,
@@ -18,9 +24,8 @@ import type { JsonObject } from './protocol/types.ts';
 
 /** What these operations use of the signed-in client. */
 export interface DeviceContext {
-  readonly requester: Requester;
-  readonly sessionSignal: AbortSignal;
-  getHeaders(): Record<string, string>;
+  /** The session's calls: its server, its token, its end. */
+  readonly calls: CallContext;
   getUserId(): string | null;
   getDeviceId(): string | null;
   generateKey(length: number): string;
@@ -46,12 +51,7 @@ function call<T>(
   parse: (body: unknown) => T,
   onServerError: 'body' | 'none' = 'none',
 ): Promise<T> {
-  return callJson(
-    ctx.requester,
-    { ...spec, headers: ctx.getHeaders(), signal: ctx.sessionSignal },
-    parse,
-    onServerError,
-  );
+  return callContext(ctx.calls, spec, parse, onServerError);
 }
 
 export function getDevices(ctx: DeviceContext): Promise<Device[]> {

@@ -419,23 +419,6 @@ export function rejectionValue(error: unknown, onServerError: 'body' | 'none'): 
   return error;
 }
 
-/**
- * `requestJson` for an endpoint function: a failure becomes the value the public operation
- * rejects with (see `rejectionValue`).
- */
-export async function callJson<T>(
-  requester: Requester,
-  spec: RequestSpec,
-  parse: (body: unknown) => T,
-  onServerError: 'body' | 'none',
-): Promise<T> {
-  try {
-    return await requestJson(requester, spec, parse);
-  } catch (error) {
-    throw rejectionValue(error, onServerError);
-  }
-}
-
 /** What an authenticated call needs: where to send it, the headers to send, and what ends it. */
 export interface CallContext {
   readonly requester: Requester;
