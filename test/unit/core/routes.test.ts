@@ -15,9 +15,22 @@ describe('screenRecords', () => {
   it('guards exactly the signed-in screens with the given condition', () => {
     const guarded = records.filter((record) => record.condition === signedIn);
     const unguarded = records.filter((record) => record.condition === undefined);
-    expect(guarded.map((record) => record.name)).toEqual(
-      ROUTES.filter((route) => route.signedIn).map((route) => route.name),
-    );
+    expect(guarded.map((record) => record.name).sort()).toEqual([
+      'advanced',
+      'create-room',
+      'deactivate-account',
+      'errorlog',
+      'join-room',
+      'main',
+      'matrix-chat',
+      'matrix-room-info',
+      'matrix-to',
+      'matrix-user',
+      'my-profile',
+      'room-create',
+      'session/transfer',
+      'space',
+    ]);
     expect(guarded.length + unguarded.length).toBe(records.length);
     expect(records.some((record) => record.type === 'unauthorized')).toBe(false);
   });
