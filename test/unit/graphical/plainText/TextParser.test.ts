@@ -185,8 +185,20 @@ describe('parse: hostile text', () => {
       label(unit),
       unit.repeat(300_000),
     ]),
-  )('parses a line of 300,000 times %s', (_label, text) => {
-    expect(() => parser.parse(text)).not.toThrow();
+  )('parses a line of 300,000 times %s, losing no letter or emoji of it', (_label, text) => {
+    const markup = parser.parse(text);
+    // What a reader sees: the text between tags, and each emoji picture's own emoji.
+    const seen = markup
+      .replace(/<img class="emoji" alt="([^"]*)"[^>]*>/g, '$1')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+    const count = (within: string, unit: string): number => within.split(unit).length - 1;
+    for (const kept of ['a', '😀', '\uFFFD', 'https:'])
+      expect(count(seen, kept)).toBe(
+        count(text.replace(/\uD83D(?![\uDC00-\uDFFF])/g, '\uFFFD'), kept),
+      );
+    expect(markup.length).toBeLessThan(text.length * 60);
   });
 
   it('builds only the allowed markup for any mix of marks, markup and addresses', () => {
