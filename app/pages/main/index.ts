@@ -1,5 +1,6 @@
 import './main.css';
 import type { DependencyInjector, Injectable } from '../../scripts/core/DependencyInjector.ts';
+import { isObject, parseJsonText } from '../../scripts/core/json.ts';
 import { getQueryParams } from '../../scripts/core/queryParams.ts';
 import { mainTab } from '../../scripts/helpers/screenAddresses.ts';
 import type { LoadingScreen } from '../../scripts/graphical/components/LoadingScreen.ts';
@@ -43,13 +44,8 @@ interface LocalProfile {
 }
 
 function readLocalProfile(text: string | null): LocalProfile | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJsonText(text);
+  return isObject(value) ? value : null;
 }
 
 /**

@@ -4,6 +4,7 @@
  * room; a sync without one has nothing new for the bar. Asking after every sync instead
  * would cost a request per sync, and a server answering at once would drive them hot.
  */
+import { isObject } from '../../scripts/core/json.ts';
 
 /** A long while without a request: the bar asks anyway, for an account in no room at all. */
 export const PROFILE_REFRESH_MS = 10 * 60_000;
@@ -25,10 +26,6 @@ export function bringsOwnMemberEvent(response: unknown, userId: string | null): 
       );
     }),
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function field(value: unknown, key: string): unknown {

@@ -1,3 +1,4 @@
+import { isObject, parseJsonText } from '../../scripts/core/json.ts';
 import { base64ToText } from '../../scripts/helpers/base64Text.ts';
 
 /**
@@ -8,14 +9,10 @@ import { base64ToText } from '../../scripts/helpers/base64Text.ts';
 export function receivedSessionRecord(payload: string): string | null {
   const text = base64ToText(payload);
   if (text === null) return null;
-  try {
-    const record: unknown = JSON.parse(text);
-    if (typeof record !== 'object' || record === null) return null;
-    const { user_id: userId, access_token: token } = record as Record<string, unknown>;
-    return typeof userId === 'string' && typeof token === 'string' ? text : null;
-  } catch {
-    return null;
-  }
+  const record = parseJsonText(text);
+  if (!isObject(record)) return null;
+  const { user_id: userId, access_token: token } = record;
+  return typeof userId === 'string' && typeof token === 'string' ? text : null;
 }
 
 export type CodeCheck = 'empty' | 'length' | 'ok';

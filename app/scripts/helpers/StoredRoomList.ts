@@ -1,3 +1,4 @@
+import { parseJsonText } from '../core/json.ts';
 import type { SettingsStore } from '../platform/settingsStore.ts';
 
 /**
@@ -15,14 +16,7 @@ export class StoredRoomList {
 
   /** The stored identifiers, in the order they were added; text that is no list gives none. */
   read(): string[] {
-    const stored = this.store.getItem(this.key);
-    if (stored === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
+    const parsed = parseJsonText(this.store.getItem(this.key));
     if (!Array.isArray(parsed)) return [];
     return parsed.filter((entry): entry is string => typeof entry === 'string');
   }

@@ -2,6 +2,7 @@
  * The client of the payload vault: stores a payload under a fresh access code and redeems
  * codes. Both operations reject with no value on any refusal or failure.
  */
+import { isObject } from '../core/json.ts';
 import { buildSettings } from '../buildSettings.ts';
 import { platformFetch, type Fetch } from '../platform/http.ts';
 
@@ -14,10 +15,6 @@ export interface StoredPayload {
 
 export interface RetrievedPayload {
   value: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 export class PayloadTransferService {

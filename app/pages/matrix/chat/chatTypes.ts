@@ -3,6 +3,7 @@
  * writers and buses it calls, typed as the screen uses them, so that the screen's logic can
  * be tested against small fakes.
  */
+import { isObject } from '../../../scripts/core/json.ts';
 import type {
   JsonObject,
   MatrixEvent,
@@ -96,9 +97,7 @@ export interface ChatClient {
   addEventListener(name: 'first sync' | 'synced', callback: (payload: unknown) => void): () => void;
 }
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 /** A content counts as empty when it is missing or has no key at all. */
 export function isEmptyContent(content: unknown): boolean {

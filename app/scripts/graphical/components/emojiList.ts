@@ -3,6 +3,7 @@
  * the recent list and paging. The list is loaded once per run and shared by every picker,
  * since it is over a megabyte and the same for all of them.
  */
+import { parseJsonText } from '../../core/json.ts';
 import type { Fetch } from '../../platform/http.ts';
 
 /** One entry of the list file. The picker reads `emoji` and `name`; the rest is kept whole. */
@@ -32,13 +33,8 @@ export function parseEmojiList(body: unknown): EmojiEntry[] {
 
 /** The stored recent list; whatever does not read as entries counts as none. */
 export function parseRecentList(stored: string | null): EmojiEntry[] {
-  if (stored === null) return [];
-  try {
-    const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? value.filter(isEntry).slice(0, RECENT_LIMIT) : [];
-  } catch {
-    return [];
-  }
+  const value = parseJsonText(stored);
+  return Array.isArray(value) ? value.filter(isEntry).slice(0, RECENT_LIMIT) : [];
 }
 
 /**

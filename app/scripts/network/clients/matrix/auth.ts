@@ -3,6 +3,7 @@
  * Passwords and tokens go into request bodies only; no failure here writes a body anywhere.
  */
 import type { MatrixClient } from '../MatrixClient.ts';
+import { parseJsonText } from '../../../core/json.ts';
 import { generateKey } from './core/generateKey.ts';
 import { apiPath, CLIENT_V3, requestJson, requestText, ServerError } from './core/requests.ts';
 import { isObject, parseAuthentication, parseLoginResponse } from './protocol/parse.ts';
@@ -173,12 +174,8 @@ export async function getUsernameAvailability(
 }
 
 function parseBody(text: string): JsonObject {
-  try {
-    const body: unknown = JSON.parse(text);
-    return isObject(body) ? body : {};
-  } catch {
-    return {};
-  }
+  const body = parseJsonText(text);
+  return isObject(body) ? body : {};
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   ServerError,
   type TimeLimit,
 } from './core/requests.ts';
-import { isObject } from './protocol/parse.ts';
+import { isObject, parseJsonText } from '../../../core/json.ts';
 import type { JsonObject } from './protocol/types.ts';
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
@@ -104,12 +104,9 @@ export async function uploadFile(
   }
   const { status, text } = answer;
   if (status !== 200) throw text;
-  try {
-    const body: unknown = JSON.parse(text);
-    if (isObject(body) && typeof body.content_uri === 'string') return body;
-  } catch {
-    // Not JSON: the text itself says what went wrong.
-  }
+  // Anything but the media address it promised: the text itself says what went wrong.
+  const body = parseJsonText(text);
+  if (isObject(body) && typeof body.content_uri === 'string') return body;
   throw text;
 }
 

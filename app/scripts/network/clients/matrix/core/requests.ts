@@ -9,6 +9,7 @@
 import { systemClock, type Clock } from '../../../../platform/clock.ts';
 import type { Fetch } from '../../../../platform/http.ts';
 import type { TaskSlices } from '../../../../platform/taskSlices.ts';
+import { parseJsonText } from '../../../../core/json.ts';
 import { BadAnswer } from '../protocol/parse.ts';
 
 export const CLIENT_V1 = '/_matrix/client/v1';
@@ -114,15 +115,6 @@ export function isTokenRefused(error: unknown): boolean {
 export function isWorthRetrying(error: unknown): boolean {
   if (error instanceof TransportError) return true;
   return error instanceof ServerError && (error.status >= 500 || error.status === 429);
-}
-
-function parseJsonText(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -2,6 +2,7 @@
  * Checks of server answers at the edge. Each parser takes what `JSON.parse` gave and either
  * returns it typed or throws a `BadAnswer`; nothing past this module trusts a shape.
  */
+import { isObject } from '../../../../core/json.ts';
 import type {
   AuthenticationResponse,
   EventIdResponse,
@@ -22,9 +23,7 @@ export class BadAnswer extends Error {
   override name = 'BadAnswer';
 }
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 function optionalString(value: JsonObject, field: string): boolean {
   return value[field] === undefined || typeof value[field] === 'string';
