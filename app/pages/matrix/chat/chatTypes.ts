@@ -4,6 +4,10 @@
  * be tested against small fakes.
  */
 import { isObject } from '../../../scripts/core/json.ts';
+import {
+  relatedEventId,
+  relationOf,
+} from '../../../scripts/network/clients/matrix/protocol/relations.ts';
 import type {
   JsonObject,
   MatrixEvent,
@@ -104,18 +108,7 @@ export function isEmptyContent(content: unknown): boolean {
   return !isObject(content) || Object.keys(content).length === 0;
 }
 
-/** The `m.relates_to` of a content, when it is an object. */
-export function relationOf(content: unknown): JsonObject | undefined {
-  if (!isObject(content)) return undefined;
-  const relation = content['m.relates_to'];
-  return isObject(relation) ? relation : undefined;
-}
-
-/** The event id a content relates to (reactions, edits, poll responses), when it names one. */
-export function relatedEventId(content: unknown): string | undefined {
-  const id = relationOf(content)?.event_id;
-  return typeof id === 'string' ? id : undefined;
-}
+export { relatedEventId, relationOf };
 
 /** Whether the content replaces another message (an edit). */
 export function isEdit(content: unknown): boolean {

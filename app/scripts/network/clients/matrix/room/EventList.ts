@@ -5,6 +5,7 @@
  */
 import { GuardedEventBus } from '../core/guardedBus.ts';
 import type { DiagnosticLog } from '../core/platform.ts';
+import { relatedEventId } from '../protocol/relations.ts';
 import type { MatrixEvent } from '../protocol/types.ts';
 
 const NONE: readonly MatrixEvent[] = Object.freeze([]);
@@ -19,14 +20,6 @@ function push(map: Map<string, MatrixEvent[]>, key: string, event: MatrixEvent):
   const created = [event];
   map.set(key, created);
   return created;
-}
-
-/** The `event_id` of the content's `m.relates_to`, when it has one. */
-export function relatedEventId(event: MatrixEvent): string | undefined {
-  const relation = event.content['m.relates_to'];
-  if (typeof relation !== 'object' || relation === null) return undefined;
-  const id = (relation as { event_id?: unknown }).event_id;
-  return typeof id === 'string' ? id : undefined;
 }
 
 export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
@@ -118,7 +111,7 @@ export class EventList extends GuardedEventBus<Record<string, MatrixEvent>> {
     const newest = this.newestByType.get(type);
     if (newest === undefined || (event.origin_server_ts ?? 0) >= (newest.origin_server_ts ?? 0))
       this.newestByType.set(type, event);
-    const related = relatedEventId(event);
+    const related = relatedEventId(event.content);
     if (related !== undefined)
       push((this.byRelated ??= new Map<string, MatrixEvent[]>()), related, event);
     if (this.indexContentKeys)
