@@ -7,6 +7,8 @@ export interface NotificationRequest {
   icon?: string;
   /** Called when the user presses the notification, after the app's window was brought forward. */
   onClick?: () => void;
+  /** The app's address ("#..."), opened when the notification is pressed and no window is left. */
+  address?: string;
 }
 
 /** A notification on show: closing it takes it out of the system's notification area. */
@@ -22,6 +24,22 @@ export interface SystemNotifications {
   show(request: NotificationRequest): ShownNotification | null;
 }
 
+interface WorkerNotificationOptions {
+  body?: string;
+  icon?: string;
+  tag: string;
+  data: { id: string; address?: string };
+}
+
+/** What notifications need of the app's worker: its registration, and its messages. */
+interface WorkerContainer {
+  readonly ready: Promise<{
+    showNotification(title: string, options: WorkerNotificationOptions): Promise<void>;
+    getNotifications(filter: { tag: string }): Promise<{ close(): void }[]>;
+  }>;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
 interface NotificationHost {
   Notification?: {
     readonly permission: string;
@@ -32,10 +50,70 @@ interface NotificationHost {
     ): { close(): void; onclick: unknown };
   };
   focus?: () => void;
+  navigator?: { serviceWorker?: WorkerContainer };
 }
+
+/** The message the app's worker posts when one of its notifications is pressed. */
+export const NOTIFICATION_PRESSED = 'notification pressed';
 
 function stateOf(permission: string): NotificationPermissionState {
   return permission === 'granted' || permission === 'denied' ? permission : 'default';
+}
+
+/** What each host's worker-shown notifications do when pressed, by their id. */
+const pressHandlers = new WeakMap<WorkerContainer, Map<string, () => void>>();
+let nextId = 0;
+
+function handlersOf(worker: WorkerContainer, host: NotificationHost): Map<string, () => void> {
+  const known = pressHandlers.get(worker);
+  if (known) return known;
+  const created = new Map<string, () => void>();
+  pressHandlers.set(worker, created);
+  worker.addEventListener('message', ({ data }) => {
+    const message = data as { type?: unknown; id?: unknown } | null;
+    if (message?.type !== NOTIFICATION_PRESSED || typeof message.id !== 'string') return;
+    const pressed = created.get(message.id);
+    created.delete(message.id);
+    host.focus?.();
+    pressed?.();
+  });
+  return created;
+}
+
+/**
+ * Shows the notification through the app's worker, as phone browsers that refuse the
+ * page's own constructor ask. The worker tells the page when it is pressed.
+ */
+function showThroughWorker(
+  worker: WorkerContainer,
+  host: NotificationHost,
+  request: NotificationRequest,
+): ShownNotification {
+  const id = `notification-${++nextId}`;
+  const handlers = handlersOf(worker, host);
+  if (request.onClick) handlers.set(id, request.onClick);
+  const options: WorkerNotificationOptions = { tag: id, data: { id } };
+  if (request.body !== undefined) options.body = request.body;
+  if (request.icon !== undefined) options.icon = request.icon;
+  if (request.address !== undefined) options.data.address = request.address;
+  const shown = worker.ready.then((registration) =>
+    registration.showNotification(request.title, options).then(() => registration),
+  );
+  shown.catch(() => {
+    // Not shown after all; nothing is waiting for its press.
+    handlers.delete(id);
+  });
+  return {
+    close: () => {
+      handlers.delete(id);
+      void shown
+        .then((registration) => registration.getNotifications({ tag: id }))
+        .then((notifications) => {
+          for (const notification of notifications) notification.close();
+        })
+        .catch(() => undefined);
+    },
+  };
 }
 
 /** The browser's notifications; `host` is the global object unless a test hands in another. */
@@ -61,9 +139,10 @@ export function browserNotifications(host: NotificationHost = globalThis): Syste
       try {
         shown = new host.Notification(request.title, options);
       } catch {
-        // Some mobile browsers allow notifications only through a service worker and
-        // refuse the constructor; such a notification is simply not shown.
-        return null;
+        // Phone browsers allow notifications only through the app's worker and refuse the
+        // constructor: the worker shows it then, or nobody can.
+        const worker = host.navigator?.serviceWorker;
+        return worker ? showThroughWorker(worker, host, request) : null;
       }
       const { onClick } = request;
       if (onClick) {

@@ -66,8 +66,63 @@ describe('browserNotifications', () => {
     expect(shown[0]!.closed).toBe(true);
   });
 
-  it('gives no notification where the platform refuses to construct one', () => {
+  it('gives no notification where the platform refuses to construct one and has no worker', () => {
     expect(mkHost('granted', { refuse: true }).notifications.show({ title: 't' })).toBeNull();
+  });
+
+  it('shows it through the app worker where the constructor is refused, and hears its press', async () => {
+    const order: string[] = [];
+    const shown: { title: string; options: { tag: string; data: unknown } }[] = [];
+    const closed: string[] = [];
+    let post: (data: unknown) => void = () => undefined;
+    const registration = {
+      showNotification: (title: string, options: { tag: string; data: unknown }) => {
+        shown.push({ title, options });
+        return Promise.resolve();
+      },
+      getNotifications: ({ tag }: { tag: string }) =>
+        Promise.resolve([{ close: () => closed.push(tag) }]),
+    };
+    class Refused {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: unknown = null;
+      close(): void {}
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    const notifications = browserNotifications({
+      Notification: Refused,
+      focus: () => order.push('focus'),
+      navigator: {
+        serviceWorker: {
+          ready: Promise.resolve(registration),
+          addEventListener: (_type, listener) => (post = (data) => listener({ data })),
+        },
+      },
+    });
+    const handle = notifications.show({
+      title: 'New message from Lunch',
+      body: 'hi',
+      address: '#matrix-chat?roomId=!r',
+      onClick: () => order.push('open the room'),
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown).toMatchObject([
+      {
+        title: 'New message from Lunch',
+        options: { body: 'hi', data: { address: '#matrix-chat?roomId=!r' } },
+      },
+    ]);
+    const { tag } = shown[0]!.options;
+    post({ type: 'something else', id: tag });
+    post({ type: 'notification pressed', id: tag });
+    expect(order).toEqual(['focus', 'open the room']);
+    handle!.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toEqual([tag]);
   });
 
   it('a failed permission request fulfils with the current state', async () => {

@@ -399,6 +399,7 @@ export class MatrixChatsController {
         NOTIFICATION_BODY_LENGTH,
       ),
       icon: NOTIFICATION_ICON,
+      address: context,
       onClick: () => {
         platform.addressBar.setHash(address);
         this.notificationManager.clearNotifications(context);
