@@ -1,3 +1,5 @@
+import { isObject } from '../../core/json.ts';
+import { bridgeIconClass } from '../bridgeIcons.ts';
 import { isolatedName } from './isolatedName.ts';
 
 /** A room member as the room model gives it: its `m.room.member` content with `user_id` added. */
@@ -49,18 +51,6 @@ const MSGTYPE_ALIASES: Record<string, string> = {
   'm.location': 'Location',
 };
 
-/** Icon font classes of the bridged networks, by the bridge's protocol id. */
-const BRIDGE_ICONS: Record<string, string> = {
-  whatsapp: 'fa-brands fa-whatsapp',
-  instagramgo: 'fa-brands fa-instagram',
-  twittergo: 'fa-brands fa-twitter',
-  facebookgo: 'fa-brands fa-facebook',
-  telegramgo: 'fa-brands fa-telegram',
-  discordgo: 'fa-brands fa-discord',
-  'gmessages-rcs': 'fa-brands fa-google',
-  'gmessages-sms': 'fa-brands fa-google',
-};
-
 /** The class that gives every room icon its margin on both sides. */
 export const ROOM_ICON_CLASS = 'room-icon';
 
@@ -72,10 +62,6 @@ function hasPlainCharacters(name: unknown): name is string {
   if (typeof name !== 'string') return false;
   // eslint-disable-next-line no-control-regex -- the ASCII range starts at its control characters
   return name.replace(/[^\x00-\x7F]/g, '').trim() !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function own(table: Record<string, string>, key: unknown): string | undefined {
@@ -118,7 +104,7 @@ export class TextPresentationHelper {
     const byType = own(EVENT_TYPE_ALIASES, event?.type);
     if (byType) return byType;
     const content = event?.content;
-    if (!isRecord(content) || Object.keys(content).length === 0) return 'Message was deleted';
+    if (!isObject(content) || Object.keys(content).length === 0) return 'Message was deleted';
     const byMsgtype = own(MSGTYPE_ALIASES, content.msgtype);
     if (byMsgtype) return byMsgtype;
     return typeof content.body === 'string' ? content.body : 'Message encrypted';
@@ -130,7 +116,7 @@ export class TextPresentationHelper {
     const classes: string[] = [];
     if (this.mutesHelper.isMuted(room.room_id)) classes.push('fa-solid fa-bell-slash');
     if (this.favoritesHelper.isFavorite(room.room_id)) classes.push('fa-solid fa-star');
-    const bridgeIcon = own(BRIDGE_ICONS, room.getBridge()?.protocol?.id);
+    const bridgeIcon = bridgeIconClass(room.getBridge()?.protocol?.id);
     if (bridgeIcon) classes.push(bridgeIcon);
     return classes.map((iconClasses) => {
       const icon = document.createElement('i');

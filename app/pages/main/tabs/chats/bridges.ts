@@ -2,6 +2,7 @@
  * Bridged networks: a room's bridge protocol (checked, since it is state any member may
  * send), the networks of the account in the order first seen, their labels and icons.
  */
+import { bridgeIconClass } from '../../../../scripts/graphical/bridgeIcons.ts';
 
 /** The `protocol` of an `m.bridge` state event, as far as the chats tab uses it. */
 export interface BridgeProtocol {
@@ -55,18 +56,4 @@ export function bridgeAlias(protocol: BridgeProtocol): string {
   return protocol.displayname?.trim().split(/\s+/)[0] ?? '';
 }
 
-const BRIDGE_ICONS: Readonly<Record<string, string>> = {
-  instagramgo: 'fa-brands fa-instagram',
-  twittergo: 'fa-brands fa-twitter',
-  facebookgo: 'fa-brands fa-facebook',
-  telegramgo: 'fa-brands fa-telegram',
-  discordgo: 'fa-brands fa-discord',
-  whatsapp: 'fa-brands fa-whatsapp',
-  'gmessages-rcs': 'fa-brands fa-google',
-  'gmessages-sms': 'fa-brands fa-google',
-};
-
-/** Icon font classes of a known network; null for others, which show their protocol avatar. */
-export function bridgeIconClass(protocolId: string): string | null {
-  return Object.hasOwn(BRIDGE_ICONS, protocolId) ? BRIDGE_ICONS[protocolId]! : null;
-}
+export { bridgeIconClass };
