@@ -63,14 +63,6 @@ export class LoadingScreen extends Overlay {
       250,
       this.clock,
     );
-    void animate(
-      this.textElement,
-      [
-        { opacity: 0, transform: 'translateY(1em)' },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
-      500,
-      this.clock,
-    );
+    this.animateTextIn();
   }
 }

@@ -21,14 +21,6 @@ export class MessageBox extends Overlay {
 
   protected animateIn(): void {
     void animate(this.element, [{ opacity: 0 }, { opacity: 1 }], 250, this.clock);
-    void animate(
-      this.textElement,
-      [
-        { opacity: 0, transform: 'translateY(1em)' },
-        { opacity: 1, transform: 'translateY(0)' },
-      ],
-      500,
-      this.clock,
-    );
+    this.animateTextIn();
   }
 }

@@ -2,6 +2,7 @@ import { animate } from '../../platform/animation.ts';
 import { systemClock, type Clock } from '../../platform/clock.ts';
 
 const FADE_OUT_MS = 250;
+const TEXT_IN_MS = 500;
 
 /**
  * What the loading overlay and the message box share: a full-window element attached to the
@@ -57,4 +58,17 @@ export abstract class Overlay {
   }
 
   protected abstract animateIn(): void;
+
+  /** The text rises into place as it fades in: the entrance both overlays give their text. */
+  protected animateTextIn(): void {
+    void animate(
+      this.textElement,
+      [
+        { opacity: 0, transform: 'translateY(1em)' },
+        { opacity: 1, transform: 'translateY(0)' },
+      ],
+      TEXT_IN_MS,
+      this.clock,
+    );
+  }
 }
