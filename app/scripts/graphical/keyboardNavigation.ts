@@ -20,8 +20,12 @@ const BACKWARD = new Set(['ArrowUp', 'ArrowLeft']);
 
 /** Where focus may go now: the topmost open dialog, else the current screen. */
 export function focusScope(document: Document, screen: () => Element | undefined): Element | null {
-  const dialogs = document.querySelectorAll('.focus-trap:not([hidden])');
-  return dialogs[dialogs.length - 1] ?? screen() ?? null;
+  // A live collection the browser keeps between presses, rather than a search of the page.
+  const dialogs = document.getElementsByClassName('focus-trap');
+  for (let index = dialogs.length - 1; index >= 0; index--) {
+    if (!dialogs[index]!.hasAttribute('hidden')) return dialogs[index]!;
+  }
+  return screen() ?? null;
 }
 
 export function focusableElements(scope: Element): HTMLElement[] {
@@ -65,30 +69,59 @@ function atTextEdge(field: HTMLTextAreaElement, key: string): boolean {
 /**
  * Focuses the neighbour of the focused element within the scope; wraps at the ends. From
  * an element out of the order (a tab button just made active) it steps to the nearest
- * control after or before it in the document.
+ * control after or before it in the document. The control is one of `focusableElements`,
+ * found by walking from the focused element rather than by listing and measuring every
+ * control of the scope, so a press costs the same in a list of ten rows as in thousands.
  */
 export function moveFocus(scope: Element, step: 1 | -1, active: Element | null): boolean {
-  const elements = focusableElements(scope);
-  if (elements.length === 0) return false;
-  const index = active ? elements.indexOf(active as HTMLElement) : -1;
-  let next: HTMLElement | undefined;
-  if (index >= 0) next = elements[(index + step + elements.length) % elements.length];
-  else if (active) next = step === 1 ? firstAfter(elements, active) : lastBefore(elements, active);
-  next ??= elements[step === 1 ? 0 : elements.length - 1];
-  next?.focus();
-  return next !== undefined;
+  if (scope.closest('[hidden]')) return false;
+  const advance = step === 1 ? following : preceding;
+  const inside = active !== null && active !== scope && scope.contains(active);
+  // From the focused element; from the far end when there is none or the walk ran past an end.
+  let next = inside ? nextShown(advance(active, scope), scope, advance) : null;
+  next ??= nextShown(step === 1 ? scope.firstElementChild : lastInside(scope), scope, advance);
+  if (next === null) return false;
+  next.focus();
+  return true;
 }
 
-function firstAfter(elements: HTMLElement[], node: Element): HTMLElement | undefined {
-  return elements.find(
-    (element) => node.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING,
-  );
+type Step = (element: Element, scope: Element) => Element | null;
+
+/** The first element `focusableElements` lists, from `start` on in the walk. */
+function nextShown(start: Element | null, scope: Element, advance: Step): HTMLElement | null {
+  for (let at = start; at !== null; at = advance(at, scope)) {
+    if (at.matches(FOCUSABLE) && isShown(at as HTMLElement)) return at as HTMLElement;
+  }
+  return null;
 }
 
-function lastBefore(elements: HTMLElement[], node: Element): HTMLElement | undefined {
-  return elements.findLast(
-    (element) => node.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_PRECEDING,
-  );
+/** The element after this one in document order; nothing inside a hidden one. */
+function following(element: Element, scope: Element): Element | null {
+  if (!element.hasAttribute('hidden') && element.firstElementChild) {
+    return element.firstElementChild;
+  }
+  for (let at: Element | null = element; at !== null && at !== scope; at = at.parentElement) {
+    if (at.nextElementSibling) return at.nextElementSibling;
+  }
+  return null;
+}
+
+/** The element before this one in document order; nothing inside a hidden one. */
+function preceding(element: Element, scope: Element): Element | null {
+  const previous = element.previousElementSibling;
+  if (previous) return lastInside(previous) ?? previous;
+  const parent = element.parentElement;
+  return parent === scope ? null : parent;
+}
+
+/** The last element in document order inside this one, not looking into hidden ones. */
+function lastInside(element: Element): Element | null {
+  let last: Element | null = null;
+  for (let at: Element = element; !at.hasAttribute('hidden') && at.lastElementChild;) {
+    at = at.lastElementChild;
+    last = at;
+  }
+  return last;
 }
 
 export function installKeyboardNavigation(
