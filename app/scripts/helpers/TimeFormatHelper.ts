@@ -27,4 +27,13 @@ export class TimeFormatHelper {
         return formatLocalTime(timestamp, 'HH:mm');
     }
   }
+
+  /**
+   * A text that stays the same exactly as long as `getTime` keeps giving each timestamp the
+   * same text: the stored format, and for relative times the current time too.
+   */
+  timesVersion(): string {
+    const format = this.settingsStore.getItem('timeformat');
+    return format === 'ago' ? `ago ${this.clock.now()}` : String(format);
+  }
 }

@@ -48,3 +48,23 @@ describe('TimeFormatHelper', () => {
     expect(mkHelper('24').helper.getTime(timestamp as number)).toBe('');
   });
 });
+
+describe('TimeFormatHelper.timesVersion', () => {
+  it.each<[string | null, boolean]>([
+    [null, false],
+    ['24', false],
+    ['12', false],
+    ['ago', true],
+  ])('with timeformat %j changes with the clock: %s', (timeformat, changes) => {
+    const early = mkHelper(timeformat, 1_000).helper.timesVersion();
+    const late = mkHelper(timeformat, 61_000).helper.timesVersion();
+    expect(early !== late).toBe(changes);
+  });
+
+  it('changes with the stored format', () => {
+    const { helper, store } = mkHelper('24');
+    const before = helper.timesVersion();
+    store.setItem('timeformat', '12');
+    expect(helper.timesVersion()).not.toBe(before);
+  });
+});

@@ -37,13 +37,14 @@ import {
 } from './notificationDecision.ts';
 import { RoomDigests, type RoomDigest } from './roomDigest.ts';
 import { RoomItem } from './roomItem.ts';
+import { RowGroups } from './rowGroups.ts';
 import { roomItemContent } from './roomItemContent.ts';
 import {
   candidateRooms,
   DEFAULT_ROOM_LIMIT,
   filterByBridges,
   matchesSearch,
-  newestFirst,
+  NewestFirstOrder,
   parseRoomLimit,
 } from './roomList.ts';
 import { createRoomText, noMatchText, planSearchRow } from './searchRow.ts';
@@ -101,7 +102,18 @@ export class MatrixChatsController {
   private readonly list: HTMLElement;
   private readonly newRoomRow: HTMLElement;
   private readonly bridgeBar: BridgeBar;
+  private readonly rowGroups: RowGroups;
   private readonly digests = new RoomDigests<ChatMessage, ChatRoom>();
+  private readonly order = new NewestFirstOrder<ChatRoomDigest, ChatRoom>((digest) => digest.room);
+  /**
+   * Per room, what its row was last drawn from: the room's digest (a new one whenever the
+   * room's lists grew) and the inputs every row shares. A row drawn from the same two would
+   * be drawn the same again, so a render leaves it as it is.
+   */
+  private readonly drawnFrom = new Map<
+    string,
+    { digest: ChatRoomDigest; shared: string; picture: string | null }
+  >();
   /** The lookup the newest render asked for; answers for any other are stale. */
   private pendingLookup: { text: string; userId: string } | null = null;
   private creatingRoom = false;
@@ -112,7 +124,7 @@ export class MatrixChatsController {
     private readonly messageBox: MessageBox,
     private readonly mutesHelper: MutesHelper,
     // Favourites reach the rows through the room icons of the presentation helper.
-    _favoritesHelper: FavoritesHelper,
+    private readonly favoritesHelper: FavoritesHelper,
     private readonly textParser: TextParser,
     private readonly notificationManager: NotificationManager,
     private readonly timeFormatHelper: TimeFormatHelper,
@@ -133,6 +145,7 @@ export class MatrixChatsController {
     this.searchIcon = find('.chats-search-icon i');
     this.list = find('.chats-list');
     this.newRoomRow = find('.new-room');
+    this.rowGroups = new RowGroups(this.list, this.newRoomRow);
     this.bridgeBar = new BridgeBar(find('.bridge-bar'), (uri) => matrixClient.getMediaUrl(uri));
     this.states = {
       disconnected: [find('.chats-disconnected')],
@@ -205,36 +218,10 @@ export class MatrixChatsController {
     this.showState('list');
 
     const limit = parseRoomLimit(this.platform.settings.getItem('matrix-room-limit'), this.limit);
-    const listed = newestFirst(shown, (digest) => digest.lastMessageTime, limit);
-    const rows: Element[] = listed.map((digest) => this.refreshItem(digest).element);
-    rows.push(this.newRoomRow);
-    this.placeRows(rows);
+    const listed = this.order.order(shown, (digest) => digest.lastMessageTime, limit);
+    const shared = this.sharedRowInputs();
+    this.rowGroups.place(listed.map((digest) => this.refreshItem(digest, shared).element));
     this.updateSearchRow(shown.length);
-  }
-
-  /**
-   * Puts the rows into the list in order. A list that is still empty is filled in one
-   * go; otherwise only rows out of place move and rows no longer shown are detached, so a
-   * sync that lifts one room to the top moves one row instead of re-attaching them all.
-   */
-  private placeRows(rows: readonly Element[]): void {
-    const list = this.list;
-    if (list.firstElementChild === this.newRoomRow || list.firstElementChild === null) {
-      const fragment = document.createDocumentFragment();
-      fragment.append(...rows);
-      list.replaceChildren(fragment);
-      return;
-    }
-    let cursor: Element | null = list.firstElementChild;
-    for (const row of rows) {
-      if (cursor === row) cursor = cursor.nextElementSibling;
-      else list.insertBefore(row, cursor);
-    }
-    while (cursor) {
-      const next = cursor.nextElementSibling;
-      cursor.remove();
-      cursor = next;
-    }
   }
 
   /** Opens a direct room with the user the text names, when that user exists. */
@@ -263,12 +250,37 @@ export class MatrixChatsController {
       });
   }
 
-  private refreshItem({ room, lastMessage: last }: ChatRoomDigest): RoomItem {
+  /**
+   * What every row shows besides its own room: the time format (with the clock, for
+   * relative times), the muted and favourite rooms, the own user and performance mode.
+   */
+  private sharedRowInputs(): string {
+    return JSON.stringify([
+      this.timeFormatHelper.timesVersion(),
+      this.mutesHelper.getMutes(),
+      this.favoritesHelper.getFavorites(),
+      this.matrixClient.getUserId(),
+      document.body.classList.contains('performance-mode'),
+    ]);
+  }
+
+  private refreshItem(digest: ChatRoomDigest, shared: string): RoomItem {
+    const { room, lastMessage: last } = digest;
     let item = this.roomElements.get(room.room_id);
     if (!item) {
       item = new RoomItem(room.room_id, (text) => this.textParser.parse(text));
       this.roomElements.set(room.room_id, item);
     }
+    const drawn = this.drawnFrom.get(room.room_id);
+    if (drawn?.digest === digest && drawn.shared === shared) {
+      // A picture that failed to load is asked for again, as a full draw would.
+      if (drawn.picture !== null && item.showsNoPictureOf(this.interfaceHelper)) {
+        void this.interfaceHelper.setProfilePictureUrl(item.element, drawn.picture);
+      }
+      return item;
+    }
+    const picture = room.getAvatarUrl();
+    this.drawnFrom.set(room.room_id, { digest, shared, picture });
     item.refresh(
       roomItemContent(room, last, {
         textParser: this.textParser,
@@ -277,7 +289,7 @@ export class MatrixChatsController {
         ownUserId: () => this.matrixClient.getUserId(),
       }),
     );
-    void this.interfaceHelper.setProfilePictureUrl(item.element, room.getAvatarUrl());
+    void this.interfaceHelper.setProfilePictureUrl(item.element, picture);
     return item;
   }
 

@@ -38,6 +38,7 @@ export class RoomItem {
   private readonly status: HTMLElement;
   private readonly preview: HTMLElement;
   private readonly indicators: HTMLElement;
+  private readonly picture: HTMLImageElement;
   private shownName: string | null = null;
   private shownMark: StatusMark | null = null;
 
@@ -51,9 +52,9 @@ export class RoomItem {
     this.link.className = 'room-link';
     this.link.dataset.roomId = roomId;
     const picture = part('span', 'profile-picture');
-    const image = document.createElement('img');
-    image.alt = '';
-    picture.append(image);
+    this.picture = document.createElement('img');
+    this.picture.alt = '';
+    picture.append(this.picture);
     const texts = part('span', 'room-texts');
     const top = part('span', 'room-line');
     this.name = part('span', 'room-name inline-markup');
@@ -82,6 +83,16 @@ export class RoomItem {
     if (this.preview.textContent !== content.preview) this.preview.textContent = content.preview;
     this.setMark(content.mark);
     this.indicators.replaceChildren(...content.icons);
+  }
+
+  /**
+   * Whether the row's picture slot shows nothing yet or the default picture, as it does
+   * when the room's own picture could not be loaded; not when the slot was taken away.
+   */
+  showsNoPictureOf(pictures: { defaultProfilePictureUrl: string }): boolean {
+    if (!this.link.contains(this.picture)) return false;
+    const shown = this.picture.getAttribute('src');
+    return !shown || shown === pictures.defaultProfilePictureUrl;
   }
 
   private setMark(mark: StatusMark | null): void {

@@ -68,6 +68,59 @@ export function newestFirst<R>(
   return kept.map((entry) => entry.room);
 }
 
+interface Placed<R> {
+  room: R;
+  time: number;
+  /** Where the room stands in the given order: it breaks ties of time. */
+  index: number;
+}
+
+// Newest first; equal times in the given order. A total order, so any starting order sorts
+// to the same answer.
+const byNewest = <R>(a: Placed<R>, b: Placed<R>): number =>
+  a.time === b.time ? a.index - b.index : a.time < b.time ? 1 : -1;
+
+/**
+ * `newestFirst` for the renders of one list, each with the rooms of the last one. The whole
+ * list is ordered from the order of the last answer, which the sort (merging runs that are
+ * already in order) takes in one pass when a sync has moved only a few rooms; the answers
+ * are those of `newestFirst`. `keyOf` tells the same room apart from a room's new entry.
+ */
+export class NewestFirstOrder<R, K> {
+  private keys: K[] = [];
+  /** The entries of the last answer, in its order, and the same ones in the given order. */
+  private ordered: Placed<R>[] = [];
+  private given: Placed<R>[] = [];
+
+  constructor(private readonly keyOf: (room: R) => K) {}
+
+  order(rooms: readonly R[], lastMessageTime: (room: R) => number | null, limit: number): R[] {
+    if (limit < rooms.length) return newestFirst(rooms, lastMessageTime, limit);
+    const timeOf = (room: R): number => lastMessageTime(room) ?? -Infinity;
+    if (this.sameRooms(rooms)) {
+      for (let index = 0; index < rooms.length; index++) {
+        const entry = this.given[index]!;
+        entry.room = rooms[index]!;
+        entry.time = timeOf(entry.room);
+      }
+    } else {
+      this.keys = rooms.map(this.keyOf);
+      this.given = rooms.map((room, index) => ({ room, time: timeOf(room), index }));
+      this.ordered = [...this.given];
+    }
+    this.ordered.sort(byNewest);
+    return this.ordered.map((entry) => entry.room);
+  }
+
+  private sameRooms(rooms: readonly R[]): boolean {
+    if (rooms.length !== this.keys.length) return false;
+    for (let index = 0; index < rooms.length; index++) {
+      if (this.keyOf(rooms[index]!) !== this.keys[index]) return false;
+    }
+    return true;
+  }
+}
+
 /** The number of rooms listed when no limit is stored. */
 export const DEFAULT_ROOM_LIMIT = 10;
 

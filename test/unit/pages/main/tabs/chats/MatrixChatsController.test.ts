@@ -26,6 +26,7 @@ import {
 } from '../../../../../fixtures/matrix.ts';
 import { ManualClock } from '../../../../../support/manualClock.ts';
 import {
+  DEFAULT_PICTURE,
   FakeAddressBar,
   mountMainScreen,
   quietInterfaceHelper,
@@ -83,7 +84,10 @@ function newClient(): MatrixClient {
   });
 }
 
-function startTab(hash = 'main?tab=chats'): MatrixChatsController {
+function startTab(
+  hash = 'main?tab=chats',
+  pictures = quietInterfaceHelper(),
+): MatrixChatsController {
   address = new FakeAddressBar(hash);
   const screen = mountMainScreen();
   tab = screen.querySelector<HTMLElement>('[data-tab="chats"]')!;
@@ -101,7 +105,7 @@ function startTab(hash = 'main?tab=chats'): MatrixChatsController {
     new TextParser('/emoji/', (markup) => markup.replace(/<[^>]*>/g, '')),
     notificationManager,
     new TimeFormatHelper(settings),
-    quietInterfaceHelper(),
+    pictures,
     new TextPresentationHelper(mutes, favorites),
     {
       addressBar: address,
@@ -253,6 +257,94 @@ describe('the list', () => {
     tab.hidden = false;
     tab.dispatchEvent(new Event('pageshown'));
     expect(names()[0]).toBe('Room 0');
+  });
+});
+
+describe('a render after a sync, with every room listed', () => {
+  const newMessage = (roomId: string, sender: string) =>
+    sync({
+      [roomId]: {
+        timeline: [mkMessage('news', { sender, origin_server_ts: (time += 1_000) })],
+      },
+    });
+
+  beforeEach(() => {
+    settings.setItem('matrix-room-limit', '0');
+    const join: Record<string, JoinedRoomData> = {};
+    for (let index = 0; index < 150; index++) {
+      join[`!r${index}:hs`] = room(`Room ${index}`, `@f${index}:hs`, [{ sender: `@f${index}:hs` }]);
+    }
+    sync(join);
+  });
+
+  /** The rows whose content the callback changed, and the rows it moved. */
+  function rowsTouchedBy(change: () => void): { redrawn: Set<Element>; moved: Set<Element> } {
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(tab.querySelector('.chats-list')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    change();
+    const redrawn = new Set<Element>();
+    const moved = new Set<Element>();
+    for (const record of observer.takeRecords()) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const inRow = target?.closest('.room-item');
+      if (inRow) redrawn.add(inRow);
+      for (const node of [...record.addedNodes, ...record.removedNodes]) {
+        if (node instanceof Element && node.matches('.room-item')) moved.add(node);
+      }
+    }
+    observer.disconnect();
+    return { redrawn, moved };
+  }
+
+  it('redraws only the row of the room the message came to, and moves few', () => {
+    const controller = startTab();
+    const { redrawn, moved } = rowsTouchedBy(() => newMessage('!r40:hs', '@f40:hs'));
+    const ownRow = controller.roomElements.get('!r40:hs')!.element;
+    expect([...redrawn]).toEqual([ownRow]);
+    // The room's row, and the one row that passes from the first group of rows to the next.
+    expect(moved.has(ownRow)).toBe(true);
+    expect(moved.size).toBe(2);
+    expect(names().slice(0, 2)).toEqual(['Room 40', 'Room 149']);
+    expect(names()).toHaveLength(150);
+  });
+
+  it('keeps the order of every row as a full sort gives it, sync after sync', () => {
+    startTab();
+    for (const index of [3, 140, 3, 77, 0, 149]) newMessage(`!r${index}:hs`, `@f${index}:hs`);
+    const rest = Array.from({ length: 150 }, (_, index) => 149 - index).filter(
+      (index) => ![3, 140, 77, 0, 149].includes(index),
+    );
+    expect(names()).toEqual([149, 0, 77, 3, 140, ...rest].map((index) => `Room ${index}`));
+  });
+
+  it('redraws every row when something all rows show changed', () => {
+    const controller = startTab();
+    new MutesHelper(settings).addMute('!r5:hs');
+    newMessage('!r100:hs', '@f100:hs');
+    const row = controller.roomElements.get('!r5:hs')!.element;
+    expect(row.querySelector('.fa-bell-slash')).not.toBeNull();
+  });
+
+  it('asks again for a picture that could not be loaded', async () => {
+    let available = false;
+    const pictures = quietInterfaceHelper((uri) =>
+      available ? Promise.resolve(`blob:https://app.test/${uri.slice(6)}`) : Promise.reject(),
+    );
+    sync({ '!pic:hs': { state: [mkState('m.room.avatar', { url: 'mxc://hs/pic' })] } });
+    const controller = startTab('main?tab=chats', pictures);
+    await settle();
+    const picture = () =>
+      controller.roomElements.get('!pic:hs')!.element.querySelector('img')!.getAttribute('src');
+    expect(picture()).toBe(DEFAULT_PICTURE);
+    available = true;
+    newMessage('!r7:hs', '@f7:hs');
+    await settle();
+    expect(picture()).toBe('blob:https://app.test/hs/pic');
   });
 });
 

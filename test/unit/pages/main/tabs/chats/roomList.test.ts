@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bridgeProtocol } from '../../../../../../app/pages/main/tabs/chats/bridges.ts';
 import {
@@ -5,6 +6,7 @@ import {
   filterByBridges,
   matchesSearch,
   newestFirst,
+  NewestFirstOrder,
   parseRoomLimit,
 } from '../../../../../../app/pages/main/tabs/chats/roomList.ts';
 
@@ -109,6 +111,47 @@ describe('newestFirst', () => {
       2,
     );
     expect(asked).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('NewestFirstOrder', () => {
+  interface Entry {
+    room: string;
+    time: number | null;
+  }
+  // Few distinct times, so that ties and rooms without a message are common.
+  const time = fc.option(fc.integer({ min: 0, max: 4 }), { nil: null });
+  const render = fc.record({
+    rooms: fc.uniqueArray(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'), { maxLength: 7 }),
+    times: fc.array(time, { minLength: 7, maxLength: 7 }),
+    limit: fc.constantFrom(Infinity, Infinity, 0, 2, 5),
+  });
+
+  it('answers what newestFirst answers, render after render, new entries or not', () => {
+    fc.assert(
+      fc.property(
+        fc.array(render, { minLength: 1, maxLength: 8 }),
+        fc.boolean(),
+        (renders, keep) => {
+          const order = new NewestFirstOrder<Entry, string>((entry) => entry.room);
+          let previous: Entry[] = [];
+          for (const { rooms, times, limit } of renders) {
+            // A room keeps its entry object when its time stays, as the room digests do.
+            const entries = rooms.map((room, index) => {
+              const kept = previous.find((entry) => entry.room === room);
+              const fresh = { room, time: times[index]! };
+              return keep && kept ? Object.assign(kept, { time: fresh.time }) : fresh;
+            });
+            const timeOf = (entry: Entry) => entry.time;
+            expect(order.order(entries, timeOf, limit)).toEqual(
+              newestFirst(entries, timeOf, limit),
+            );
+            previous = entries;
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
