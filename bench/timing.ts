@@ -1,8 +1,8 @@
 /**
  * One fair way to time work beside its baseline, in Node (run with --expose-gc) and in
  * Chromium (launched with --js-flags=--expose-gc): every case gets the same warm-up, the
- * same number of runs and a forced collection before each run, the cases take turns run
- * by run, and each figure is a median. Nothing here uses a Node or a DOM API, so benchmark
+ * same number of runs and a forced collection before each run (finished before the clock
+ * starts), the cases take turns run by run, and each figure is a median. Nothing here uses a Node or a DOM API, so benchmark
  * pages import it as it is.
  */
 
@@ -35,6 +35,20 @@ export function collectGarbage(): void {
   gc();
 }
 
+/**
+ * Collects garbage and lets the collector finish what it leaves for later (in a browser,
+ * across two frames): otherwise the next run pays for sweeping the whole heap, which
+ * charges a large page for the forced collection rather than for its work.
+ */
+export async function collectGarbageAndSettle(): Promise<void> {
+  collectGarbage();
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => void })
+    .requestAnimationFrame;
+  for (let turn = 0; turn < 2; turn++) {
+    await new Promise<void>((done) => (frame ? frame(() => done()) : setTimeout(done, 0)));
+  }
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     typeof value === 'object' &&
@@ -45,7 +59,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 async function timeOnce<T>(timed: TimedCase<T>): Promise<number> {
   const input = (timed.prepare ? await timed.prepare() : undefined) as T;
-  collectGarbage();
+  await collectGarbageAndSettle();
   const start = performance.now();
   let result = timed.run(input);
   // Only work that is asynchronous waits for a promise; synchronous work stops the clock

@@ -26,7 +26,7 @@ import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts'
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
 import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
-import { collectGarbage } from '../timing.ts';
+import { collectGarbageAndSettle } from '../timing.ts';
 import { burstSync, firstSync, OWN, page as timelinePage, ROOM } from './roomData.ts';
 
 const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
@@ -159,7 +159,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     });
     observer.observe(timeline, { childList: true, subtree: true });
   });
-  collectGarbage();
+  await collectGarbageAndSettle();
   server.answerBurst();
   const burstMs = (await done) - server.answeredAt;
 
@@ -180,7 +180,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     vote: () => undefined,
     scrollToEvent: () => undefined,
   });
-  collectGarbage();
+  await collectGarbageAndSettle();
   const started = performance.now();
   const body = document.createElement('div');
   body.className = 'message-body';

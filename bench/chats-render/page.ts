@@ -1,13 +1,15 @@
 /**
  * The benchmark page: a real client holding a generated account, the real chats tab in the
- * real main screen markup, and the time the tab's render takes after each sync that
- * brings one new message.
+ * real main screen markup, and what the user waits for on it: the sync that brings one new
+ * message until the list is laid out again, and an arrow key press until the focus has
+ * moved one row.
  */
 import '../../app/styles/base.css';
 import '../../app/pages/main/main.css';
 import mainMarkup from '../../app/pages/main/index.html?raw';
 import { MatrixChatsController } from '../../app/pages/main/tabs/chats/MatrixChatsController.ts';
 import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
+import { installKeyboardNavigation } from '../../app/scripts/graphical/keyboardNavigation.ts';
 import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
@@ -18,18 +20,24 @@ import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts'
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
 import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
-import { collectGarbage } from '../timing.ts';
+import { collectGarbageAndSettle } from '../timing.ts';
 import { accountSync, BENCH_USER, newMessageSync } from './accountSync.ts';
 
 const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 
-/** Milliseconds of each render after a one-message sync, past the warm-up renders. */
-async function measure(roomCount: number, runs: number, warmUp: number): Promise<number[]> {
+interface ChatsTab {
+  client: MatrixClient;
+  tab: HTMLElement;
+}
+
+/** The main screen showing the chats tab of an account of `roomCount` rooms. */
+function mountChatsTab(roomCount: number, roomLimit: string | null): ChatsTab {
   const settings = new MemorySettingsStore();
   settings.setItem(
     'tokenInformation',
     JSON.stringify({ user_id: BENCH_USER, access_token: 'bench', device_id: 'BENCH' }),
   );
+  if (roomLimit !== null) settings.setItem('matrix-room-limit', roomLimit);
   const client = new MatrixClient('http://127.0.0.1:9', {
     settings,
     location: fixedLocation(),
@@ -56,13 +64,6 @@ async function measure(roomCount: number, runs: number, warmUp: number): Promise
     appBaseUrl: location.href,
     appHostUrl: location.href,
   });
-
-  // Listeners run in registration order: these two bracket the tab's own.
-  let started = 0;
-  const times: number[] = [];
-  client.addEventListener('synced', () => {
-    started = performance.now();
-  });
   new MatrixChatsController(
     tab,
     client,
@@ -76,26 +77,74 @@ async function measure(roomCount: number, runs: number, warmUp: number): Promise
     new TextPresentationHelper(mutes, favorites),
     { settings },
   );
-  client.addEventListener('synced', () => {
-    // What the user waits for includes the layout of the new list.
-    void tab.getBoundingClientRect();
-    times.push(performance.now() - started);
-  });
+  return { client, tab };
+}
 
+/** Lets the picture promises of a render settle, as they would between two syncs. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Milliseconds from a one-message sync reaching the client until the list is laid out,
+ * past the warm-up syncs. `roomLimit` is the stored `matrix-room-limit`, if any.
+ */
+async function measureRender(
+  roomCount: number,
+  roomLimit: string | null,
+  runs: number,
+  warmUp: number,
+): Promise<number[]> {
+  const { client, tab } = mountChatsTab(roomCount, roomLimit);
+  const times: number[] = [];
   for (let run = 0; run < warmUp + runs; run++) {
     const sync = newMessageSync(roomCount, run);
-    collectGarbage();
+    await collectGarbageAndSettle();
+    const started = performance.now();
     client.processSyncrhonization(sync);
-    // Let the picture promises of this render settle, as they would between two syncs.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    void tab.getBoundingClientRect();
+    if (run >= warmUp) times.push(performance.now() - started);
+    await settle();
   }
-  return times.slice(warmUp);
+  return times;
+}
+
+/**
+ * Milliseconds from an arrow key press on a room of the list (every room listed) until the
+ * focus is on the next or previous row and laid out, past the warm-up presses. Presses go
+ * down and up in turn, so the focus stays on the first rows.
+ */
+async function measureFocusMove(
+  roomCount: number,
+  runs: number,
+  warmUp: number,
+): Promise<number[]> {
+  const { tab } = mountChatsTab(roomCount, '0');
+  const screen = tab.closest<HTMLElement>('.page')!;
+  installKeyboardNavigation(document, () => screen);
+  await settle();
+  const rooms = tab.querySelectorAll<HTMLElement>('.room-link');
+  rooms[1]!.focus();
+  const times: number[] = [];
+  for (let run = 0; run < warmUp + runs; run++) {
+    const key = run % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
+    const before = document.activeElement!;
+    await collectGarbageAndSettle();
+    const started = performance.now();
+    before.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    void document.activeElement!.getBoundingClientRect();
+    if (run >= warmUp) times.push(performance.now() - started);
+    if (document.activeElement !== rooms[run % 2 === 0 ? 2 : 1]) {
+      throw new Error('the arrow key did not move the focus one row');
+    }
+  }
+  return times;
 }
 
 declare global {
   interface Window {
-    measureChatsRender: typeof measure;
+    measureChatsRender: typeof measureRender;
+    measureFocusMove: typeof measureFocusMove;
   }
 }
 
-window.measureChatsRender = measure;
+window.measureChatsRender = measureRender;
+window.measureFocusMove = measureFocusMove;
