@@ -2,6 +2,13 @@ import { cp, mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import {
+  documentPolicy,
+  headerPolicy,
+  POLICY_FILE,
+  POLICY_PLACEHOLDER,
+  type PolicySettings,
+} from './tools/build/contentSecurityPolicy.ts';
 import { iconSubset } from './tools/build/iconSubset.ts';
 import { precompressedFiles } from './tools/build/precompress.ts';
 import { emojiListText } from './tools/emojiList.ts';
@@ -119,11 +126,41 @@ function emojiList(): Plugin {
   };
 }
 
+/**
+ * The content security policy for this build's settings (a map host only with a map key):
+ * written into the main document, and into a file the app host sends as a header.
+ */
+function securityPolicy(): Plugin {
+  let settings: PolicySettings = { mapApiKey: '', emojiImageBase: '' };
+  return {
+    name: 'pellora-security-policy',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      settings = {
+        mapApiKey: env['VITE_PELLORA_MAP_API_KEY'] ?? '',
+        emojiImageBase: env['VITE_PELLORA_EMOJI_IMAGE_BASE'] ?? '',
+        development: config.command === 'serve',
+      };
+    },
+    transformIndexHtml(html) {
+      return html.replace(POLICY_PLACEHOLDER, documentPolicy(settings));
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: POLICY_FILE,
+        source: headerPolicy(settings) + '\n',
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   base: './',
   publicDir: join(appRoot, 'public'),
   plugins: [
+    securityPolicy(),
     screenMarkup(),
     emojiPictures(),
     releaseInformation(),
@@ -135,7 +172,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Written for developers, but not named in the bundle: the host does not serve them.
+    sourcemap: 'hidden',
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -6,6 +6,7 @@ import { createVault } from './vault/createVault.ts';
 import type { PayloadVault } from './vault/PayloadVault.ts';
 import { vaultRoutes } from './vault/routes.ts';
 import { conversionService, type ConversionSettings, type LogLine } from './convert/service.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
 import { conversionSettings } from './settings.ts';
 import { staticFileOptions } from './staticFiles.ts';
 
@@ -26,6 +27,7 @@ export interface AppHostOptions {
 export async function buildAppHost(options: AppHostOptions): Promise<FastifyInstance> {
   // Closing ends every connection, also one whose caller is still sending a refused body.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  await addSecurityHeaders(app, options.distDir);
   // The services' answers compressed as they go (the app's files come compressed from the
   // build); request bodies are taken as sent, never inflated.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
