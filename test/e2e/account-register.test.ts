@@ -34,10 +34,6 @@ function freshName(): string {
   return `reg${randomBytes(5).toString('hex')}`;
 }
 
-function allowMainScreen(session: AppSession): void {
-  session.expectError(/Failed to load resource.*404|No controller in pages\/main/);
-}
-
 /** The stage answers come with status 401, a taken name's check with 400. */
 function allowStageAnswers(session: AppSession): void {
   session.expectError(/Failed to load resource.*40[01]/);
@@ -56,7 +52,6 @@ describe('registration against the real homeserver', () => {
       path: '#register',
       storage: { 'matrix-server': baseUrl },
     });
-    allowMainScreen(session);
     allowStageAnswers(session);
     const { page } = session;
     await waitForScreen(page, 'register');
@@ -224,16 +219,15 @@ describe('registration with a captcha stage', () => {
       device_id: 'FAKEDEVICE',
     });
     server.always('POST', /^\/_matrix\/client\/v3\/user\/.+\/filter$/, 200, { filter_id: '1' });
+    // What the main screen asks once the new user is signed in.
+    server.always('GET', /^\/_matrix\/client\/v3\/profile\//, 200, { displayname: 'Captcha' });
 
     const session = await openApp({
       viewport: 'square',
       path: '#register',
       storage: { 'matrix-server': fake.baseUrl },
     });
-    allowMainScreen(session);
     allowStageAnswers(session);
-    // Whatever else the signed-in app asks the scripted server is not scripted.
-    session.expectError(/Failed to load resource.*(500|ERR_FAILED)|CORS policy/);
     const { page } = session;
     await page.addInitScript(installCaptchaKit);
     await page.reload();

@@ -3,11 +3,13 @@
  * attempt, a dropped connection, a captcha stage. A real node:http server on 127.0.0.1.
  * Answers are queued with `when(method, path).respond(status, body)` and used once each, in
  * order; a request that no queued answer matches gets a 500 and is recorded, and
- * `assertDone()` fails the test for it (and for queued answers nobody asked for). Sync
- * requests go to a responder that holds each long poll until the test pushes an answer.
+ * `assertDone()` fails the test for it (and for queued answers nobody asked for). That check
+ * runs by itself when the test that started the server finishes. Sync requests go to a
+ * responder that holds each long poll until the test pushes an answer.
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { onTestFinished } from 'vitest';
 
 // Captured at load, so that a test that fakes the global timers does not stop the server's.
 const realSetTimeout = globalThis.setTimeout;
@@ -216,9 +218,14 @@ export class FakeHomeserver {
   });
   baseUrl = '';
 
-  /** Starts a server on a free port of 127.0.0.1. */
+  /**
+   * Starts a server on a free port of 127.0.0.1, from within a test (or its `beforeEach`),
+   * which the server's script then holds: it fails when it finishes with a request the
+   * script did not expect or an answer nobody asked for.
+   */
   static async start(): Promise<FakeHomeserver> {
     const fake = new FakeHomeserver();
+    onTestFinished(() => fake.assertDone());
     fake.server.on('connection', (socket) => {
       fake.sockets.add(socket);
       socket.on('close', () => fake.sockets.delete(socket));

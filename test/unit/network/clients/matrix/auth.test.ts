@@ -105,7 +105,14 @@ describe('single sign-on', () => {
     h = await startHarness({
       address: 'http://127.0.0.1:8080/?loginToken=LOGINTOKEN&x=1#login',
       storage: EXPECTED,
-      script: (server) => server.when('POST', '/_matrix/client/v3/login').respond(200, SESSION),
+      script: (server) =>
+        server
+          .when('POST', '/_matrix/client/v3/login')
+          .respond(200, SESSION)
+          // Signed in, the client readies its sync filter.
+          .when('POST', /\/filter$/)
+          .always()
+          .respond(200, { filter_id: 'F1' }),
     });
     await until(
       () => h.location.href() === 'http://127.0.0.1:8080/?x=1#login',

@@ -362,11 +362,8 @@ describe('account and profile', () => {
 
   it('deactivation without the erase flag sends no erase field, then clears', async () => {
     h = await startHarness({ signedIn: true });
-    h.server
-      .when('POST', '/_matrix/client/v3/account/deactivate')
-      .respond(200, {})
-      .when('POST', '/_matrix/client/v3/logout')
-      .respond(200, {});
+    // The server ends the session as it deactivates: there is no logout to send.
+    h.server.when('POST', '/_matrix/client/v3/account/deactivate').respond(200, {});
     await h.client.deactivateAccount('pw');
     expect(h.server.requests[0]!.json()).toEqual({
       auth: {

@@ -11,6 +11,11 @@ afterEach(async () => {
 
 async function signedIn(): Promise<Harness> {
   const harness = await startHarness({ signedIn: true });
+  // A loop without a filter makes one after its first success.
+  harness.server
+    .when('POST', /\/filter$/)
+    .always()
+    .respond(200, { filter_id: 'F1' });
   harness.client.initialized = true;
   return harness;
 }
