@@ -26,6 +26,15 @@ const NO_ANSWER =
   'The server did not answer. Check that the address has the right scheme (https:// or ' +
   'http://) and port, and that the server is running.';
 
+/** A port of 127.0.0.1 that nothing listens on: one just given up by a server of ours. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
 /** A server on 127.0.0.1 that takes connections and never says a word. */
 async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
@@ -46,8 +55,6 @@ async function silentServer(): Promise<{ port: number; close(): Promise<void> }>
 describe('connect screen', () => {
   it('takes a typed server address to the login screen, with the keyboard alone', async () => {
     const session = await openApp({ viewport: 'square' });
-    // Nothing is stored, so the start-up connect has no server to go to.
-    session.expectError(/No server URL provided/);
     const { page } = session;
     await waitForScreen(page, 'home');
     expect(await focused(page)).toBe('input[name=server]');
@@ -72,13 +79,12 @@ describe('connect screen', () => {
     'shows the error under the field when the server cannot be reached (%s)',
     async (viewport) => {
       const session = await openApp({ viewport });
-      session.expectError(/No server URL provided/);
-      session.expectError(/Failed to load resource|ERR_CONNECTION_REFUSED/);
+      session.expectError(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
       const { page } = session;
       await waitForScreen(page, 'home');
 
-      // Port 1 of 127.0.0.1 has nothing listening.
-      await page.locator('input[name=server]').fill('http://127.0.0.1:1');
+      const closed = `http://127.0.0.1:${await closedPort()}`;
+      await page.locator('input[name=server]').fill(closed);
       await page.locator('.submit-button').click();
       await eventually(() => fieldDescription(page, 'server'), CONNECT_FAILED);
       await waitForScreen(page, 'home');
@@ -86,7 +92,7 @@ describe('connect screen', () => {
       await expectNoHorizontalScroll(page);
 
       expect(await page.evaluate(() => location.hash)).toBe('#home');
-      expect(await page.locator('input[name=server]').inputValue()).toBe('http://127.0.0.1:1');
+      expect(await page.locator('input[name=server]').inputValue()).toBe(closed);
       expect(await stored(page, 'matrix-server')).toBeNull();
       await session.close();
     },

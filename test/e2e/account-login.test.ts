@@ -4,7 +4,7 @@
  * token minted by the real one), the server change and the performance-mode gesture.
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, closeBrowser, openApp, type AppSession } from '../support/browser.ts';
+import { appUrl, closeBrowser, openApp } from '../support/browser.ts';
 import {
   startBrowserFakeHomeserver,
   type BrowserFakeHomeserver,
@@ -29,11 +29,6 @@ afterAll(closeBrowser);
 const LOGIN_FAILED =
   'An error occurred while trying to login, try checking your credentials or try again later..';
 
-/** The main screen is not part of these tests: its load may fail while it is not built. */
-function allowMainScreen(session: AppSession): void {
-  session.expectError(/Failed to load resource.*404|No controller in pages\/main/);
-}
-
 function sessionRecord(raw: string | null): Record<string, unknown> {
   expect(raw).not.toBeNull();
   return JSON.parse(raw!) as Record<string, unknown>;
@@ -45,7 +40,6 @@ describe('login screen against the real homeserver', () => {
     const { baseUrl } = getTestHomeserver();
     // With a stored server and no session, the connect screen hands over at once.
     const session = await openApp({ viewport: 'square', storage: { 'matrix-server': baseUrl } });
-    allowMainScreen(session);
     const { page } = session;
     await waitForAddress(page, '#matrix-login');
     await waitForScreen(page, 'matrix-login');
@@ -139,7 +133,6 @@ describe('login screen against the real homeserver', () => {
       storage: { 'matrix-server': baseUrl, 'sso-login-expected': String(Date.now()) },
     });
     session.expectError(/Page login not found/);
-    allowMainScreen(session);
     const { page } = session;
 
     await page.waitForURL((url) => !url.href.includes(loginToken));

@@ -76,8 +76,6 @@ async function signIn(
   viewport: ViewportName,
 ): Promise<AppSession> {
   const session = await openApp({ viewport, appUrl: address });
-  // Nothing is stored, so the start-up connect has no server to go to.
-  session.expectError(/No server URL provided/);
   const { page } = session;
   await waitForScreen(page, 'home');
   await page.locator('.use-default-server').click();

@@ -116,8 +116,6 @@ describe('icons', () => {
     'draws every icon of the signed-out screens (%s)',
     async (viewport) => {
       const session = await openApp({ viewport });
-      // Nothing is stored, so the start-up connect has no server to go to.
-      session.expectError(/No server URL provided/);
       for (const hash of SIGNED_OUT.withoutServer) await expectIconsDrawn(session, hash);
       await session.close();
       // With a server stored, start-up goes on to the login screen.

@@ -208,7 +208,6 @@ describe('initial setup', () => {
   it('stores only changed answers, and is not shown again once saved', async () => {
     const session = await openApp({ path: '#initial-setup' });
     const { page } = session;
-    session.expectError(/No server URL provided/);
     await waitForScreen(page, 'initial-setup');
     await session.screenshot('initial-setup');
     await arrowTo(page, 'select[name="theme"]');
@@ -235,7 +234,6 @@ describe.each<ViewportName>(['square', 'phone'])('help screen (%s)', (viewport) 
   it('finds questions by their titles only', async () => {
     const session = await openApp({ viewport, path: '#faqs' });
     const { page } = session;
-    session.expectError(/No server URL provided/);
     await waitForScreen(page, 'faqs');
     await session.screenshot('faqs');
     await expectNoHorizontalScroll(page);
