@@ -86,6 +86,7 @@ describe('arrows and the focus on the main screen', () => {
     // The failed load is reported, as every failed showing is.
     session.expectError(/Failed to load resource: the server responded with a status of 500/);
     session.expectError(/Fetching app content failed with status 500/);
+    session.expectError(/app file \/pages\/errorlog\/index.html answered 500/);
     const { page } = session;
     await waitForScreen(page, 'main');
     await eventually(() => page.locator('.chats-list .room-link').count(), 3);

@@ -1,6 +1,7 @@
 /**
  * The browser harness: Debian's Chromium through playwright-core, at the two viewports the app
- * is made for. Page errors and console errors fail the test unless the test expects them.
+ * is made for. Page errors, console errors and missing app files fail the test unless the test
+ * expects them.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -117,6 +118,14 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const note = (text: string): void => {
     if (!allowed.some((pattern) => pattern.test(text))) unexpectedErrors.push(text);
   };
+  // A file of the app that is missing fails the flow that loads it, whatever errors of the
+  // homeserver's that flow expects. (The host's services take other methods than GET.)
+  const appOrigin = new URL(options.appUrl ?? appUrl()).origin;
+  context.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== appOrigin || response.request().method() !== 'GET') return;
+    if (response.status() >= 400) note(`app file ${url.pathname} answered ${response.status()}`);
+  });
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) && url.hostname !== '127.0.0.1') {
