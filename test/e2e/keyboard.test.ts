@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from '../support/browser.ts';
+import { closeBrowser, openApp, type ViewportName } from '../support/browser.ts';
 import {
   startBrowserFakeHomeserver,
   type BrowserFakeHomeserver,
@@ -104,6 +104,23 @@ describe('arrows and the focus on the main screen', () => {
   });
 });
 
+describe('focus stops that are there to be read', () => {
+  it('read on with Enter, as with the down arrow', async () => {
+    const session = await openApp({ viewport: 'square', path: '#faqs' });
+    const { page } = session;
+    await waitForScreen(page, 'faqs');
+    const question = page.locator('.question-box').first();
+    await question.focus();
+    await page.keyboard.press('ArrowDown');
+    const byArrow = await focused(page);
+    expect(byArrow).not.toBe('section.question-box');
+    await question.focus();
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toBe(byArrow);
+    await session.close();
+  });
+});
+
 describe('the back key on every screen', () => {
   it('leads from a screen opened directly to the main screen', async () => {
     const me = await createTestUser();
@@ -144,36 +161,39 @@ describe('with a scripted homeserver', () => {
     await server.fake.close();
   });
 
-  it('offers "Try again" on the connection-error screen, which the back key leaves', async () => {
-    const { fake } = server;
-    fake.when('GET', '/_matrix/client/v3/login').times(2).drop();
-    server.always('GET', '/_matrix/client/v3/login', 200, {
-      flows: [{ type: 'm.login.password' }],
-    });
-    const session = await openApp({
-      viewport: 'square',
-      path: '#connection-error',
-      storage: { 'matrix-server': fake.baseUrl },
-    });
-    session.expectError(/Failed to load resource: net::ERR_EMPTY_RESPONSE/);
-    const { page } = session;
-    await waitForScreen(page, 'connection-error');
-    expect(await focused(page)).toBe('button.try-again');
-    await session.screenshot('connection-error');
-    await page.keyboard.press('Enter');
-    expect(await messageBoxText(page)).toBe(
-      'The server still cannot be reached. Please try again later.',
-    );
-    await waitForScreen(page, 'connection-error');
-    await page.keyboard.press('Enter');
-    await waitForAddress(page, '#matrix-login');
+  it.each<ViewportName>(['square', 'phone'])(
+    'offers "Try again" on the connection-error screen, which the back key leaves (%s)',
+    async (viewport) => {
+      const { fake } = server;
+      fake.when('GET', '/_matrix/client/v3/login').times(2).drop();
+      server.always('GET', '/_matrix/client/v3/login', 200, {
+        flows: [{ type: 'm.login.password' }],
+      });
+      const session = await openApp({
+        viewport,
+        path: '#connection-error',
+        storage: { 'matrix-server': fake.baseUrl },
+      });
+      session.expectError(/Failed to load resource: net::ERR_EMPTY_RESPONSE/);
+      const { page } = session;
+      await waitForScreen(page, 'connection-error');
+      expect(await focused(page)).toBe('button.try-again');
+      await session.screenshot('connection-error');
+      await page.keyboard.press('Enter');
+      expect(await messageBoxText(page)).toBe(
+        'The server still cannot be reached. Please try again later.',
+      );
+      await waitForScreen(page, 'connection-error');
+      await page.keyboard.press('Enter');
+      await waitForAddress(page, '#matrix-login');
 
-    await page.evaluate(() => (location.hash = '#connection-error'));
-    await waitForScreen(page, 'connection-error');
-    await page.keyboard.press('Escape');
-    await waitForAddress(page, '#matrix-login');
-    await session.close();
-  });
+      await page.evaluate(() => (location.hash = '#connection-error'));
+      await waitForScreen(page, 'connection-error');
+      await page.keyboard.press('Escape');
+      await waitForAddress(page, '#matrix-login');
+      await session.close();
+    },
+  );
 
   it('lets overlays over a sync that never answers give way, and the screen works', async () => {
     server.always('GET', '/_matrix/client/v3/login', 200, {

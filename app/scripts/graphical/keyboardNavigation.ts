@@ -124,13 +124,29 @@ function lastInside(element: Element): Element | null {
   return last;
 }
 
+/** Controls that do something on Enter by themselves. */
+const ACTS_ON_ENTER = 'a[href], button, input, select, textarea, summary, [contenteditable="true"]';
+
+/**
+ * A focus stop that is there to be read (a block of text, a code to copy by hand) and
+ * takes no Enter of its own: Enter reads on, to the next stop, as the down arrow does.
+ */
+function readsOn(element: Element | null): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element.hasAttribute('tabindex') &&
+    !element.matches(ACTS_ON_ENTER)
+  );
+}
+
 export function installKeyboardNavigation(
   document: Document,
   screen: () => Element | undefined,
 ): void {
   document.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    const step = FORWARD.has(event.key) ? 1 : BACKWARD.has(event.key) ? -1 : 0;
+    const enter = event.key === 'Enter' && !event.shiftKey && readsOn(document.activeElement);
+    const step = FORWARD.has(event.key) || enter ? 1 : BACKWARD.has(event.key) ? -1 : 0;
     if (step === 0) return;
     const active = document.activeElement;
     if (keepsKey(active, event.key)) return;

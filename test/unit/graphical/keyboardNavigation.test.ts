@@ -70,6 +70,23 @@ describe('keyboard navigation', () => {
     expect(focused()).toBe(expected);
   });
 
+  it.each<[string, string, (element: HTMLElement) => void, string]>([
+    ['a block to read', '<div id="start" tabindex="0">text</div>', () => undefined, 'after'],
+    [
+      'a stop with its own Enter',
+      '<div id="start" tabindex="0">text</div>',
+      (element) => element.addEventListener('keydown', (event) => event.preventDefault()),
+      'start',
+    ],
+  ])('moves on with Enter from %s', (_, markup, handle, expected) => {
+    mount(`${markup}<button id="after">after</button>`);
+    const start = document.getElementById('start')!;
+    handle(start);
+    start.focus();
+    press('Enter');
+    expect(focused()).toBe(expected);
+  });
+
   it('starts from the last control when going back from outside the screen', () => {
     mount(CONTROLS);
     press('ArrowUp');
