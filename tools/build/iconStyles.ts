@@ -25,8 +25,8 @@ function classesOf(selector: string): string[] {
 
 export interface CutSheet {
   css: string;
-  /** The characters of every icon the sheet still defines. */
-  glyphs: string;
+  /** The characters of each icon class the sheet still defines. */
+  glyphOf: Map<string, string>;
   /** Classes of the sheet, whether used or not: to tell a misspelt class from a real one. */
   known: Set<string>;
 }
@@ -39,7 +39,7 @@ export interface CutSheet {
 export function cutSheet(css: string, used: ReadonlySet<string>): CutSheet {
   const root: Root = postcss.parse(css);
   const known = new Set<string>();
-  let glyphs = '';
+  const glyphOf = new Map<string, string>();
   root.walkRules((rule) => {
     if (
       rule.parent?.type === 'atrule' &&
@@ -59,7 +59,9 @@ export function cutSheet(css: string, used: ReadonlySet<string>): CutSheet {
     rule.selectors = kept;
     rule.walkDecls('--fa', (declaration) => {
       const quoted = /^"(.*)"$/.exec(declaration.value.trim());
-      if (quoted) glyphs += cssStringCharacters(quoted[1]!);
+      if (!quoted) return;
+      const glyph = cssStringCharacters(quoted[1]!);
+      for (const name of kept.flatMap(classesOf)) if (used.has(name)) glyphOf.set(name, glyph);
     });
   });
   // Animations only the dropped rules referred to.
@@ -74,19 +76,35 @@ export function cutSheet(css: string, used: ReadonlySet<string>): CutSheet {
   root.walkAtRules((atRule) => {
     if (atRule.nodes !== undefined && atRule.nodes.length === 0) atRule.remove();
   });
-  return { css: root.toString(), glyphs, known };
+  return { css: root.toString(), glyphOf, known };
 }
 
-/** Points every `url(...)` of the sheet's font faces at the address `fontUrl` gives. */
-export function pointFontFaces(css: string, fontUrl: (original: string) => string): string {
+/** One font file of a face and the characters it holds. */
+export interface FontPart {
+  url: string;
+  characters: string;
+}
+
+/**
+ * Gives each font face of the sheet one rule per part, each with its file and the
+ * characters it holds as its `unicode-range`, so that a browser loads only the parts whose
+ * characters a screen shows.
+ */
+export function splitFontFaces(css: string, parts: readonly FontPart[]): string {
   const root = postcss.parse(css);
   root.walkAtRules('font-face', (fontFace) => {
-    fontFace.walkDecls('src', (declaration) => {
-      declaration.value = declaration.value.replace(
-        /url\((["']?)([^"')]+)\1\)/g,
-        (_, _quote: string, url: string) => `url("${fontUrl(url)}")`,
+    for (const part of parts) {
+      const copy = fontFace.clone();
+      copy.walkDecls('src', (declaration) => {
+        declaration.value = `url("${part.url}") format("woff2")`;
+      });
+      const range = [...part.characters].map(
+        (character) => `U+${character.codePointAt(0)!.toString(16).toUpperCase()}`,
       );
-    });
+      copy.append({ prop: 'unicode-range', value: range.join(', ') });
+      fontFace.before(copy);
+    }
+    fontFace.remove();
   });
   return root.toString();
 }

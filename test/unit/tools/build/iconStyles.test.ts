@@ -6,7 +6,7 @@ import {
   cssStringCharacters,
   cutSheet,
   iconClassesIn,
-  pointFontFaces,
+  splitFontFaces,
 } from '../../../../tools/build/iconStyles.ts';
 
 const SHEET = `
@@ -56,7 +56,12 @@ describe('cutting the icon style sheet down', () => {
     expect(cut.css).toContain('.fa-check');
     expect(cut.css).not.toContain('.fa-star');
     expect(cut.css).not.toContain('.fa-0');
-    expect([...cut.glyphs].sort()).toEqual(['\uf00c', '\uf00d']);
+    expect(cut.glyphOf).toEqual(
+      new Map([
+        ['fa-check', '\uf00c'],
+        ['fa-close', '\uf00d'],
+      ]),
+    );
   });
 
   it('keeps an alias that is used, without the alias that is not', () => {
@@ -104,19 +109,30 @@ describe('cutting the icon style sheet down', () => {
     const names = ['fa-solid', 'fa-check', 'fa-magnifying-glass', 'fa-circle-notch', 'fa-spin'];
     const real = cutSheet(sheet, new Set(names));
     for (const name of names) expect(real.known.has(name)).toBe(true);
-    expect([...real.glyphs]).toHaveLength(3);
+    expect([...real.glyphOf.keys()].sort()).toEqual([
+      'fa-check',
+      'fa-circle-notch',
+      'fa-magnifying-glass',
+    ]);
     expect(real.css.length).toBeLessThan(sheet.length / 20);
   });
 });
 
-describe('pointing the font faces at the cut fonts', () => {
-  it('rewrites the address of every source and nothing else', () => {
-    const css = `@font-face { font-family: "X"; src: url("../webfonts/fa-solid-900.woff2") format("woff2"), url(x.ttf); }
+describe('splitting the font faces into parts', () => {
+  it('gives each face one rule per part, with its file and the range of its characters', () => {
+    const css = `@font-face { font-family: "X"; font-weight: 900; src: url("../webfonts/x.woff2"); }
 .a { background: url(picture.png); }`;
-    const pointed = pointFontFaces(css, (url) => `./cut/${url.split('/').pop()}`);
-    expect(pointed).toContain(
-      'url("./cut/fa-solid-900.woff2") format("woff2"), url("./cut/x.ttf")',
-    );
-    expect(pointed).toContain('url(picture.png)');
+    const split = splitFontFaces(css, [
+      { url: './x-0.woff2', characters: '\uf00c\uf00d' },
+      { url: './x-1.woff2', characters: '\ue0ff' },
+    ]);
+    const faces = split.match(/@font-face \{[^}]*\}/g) ?? [];
+    expect(faces).toHaveLength(2);
+    expect(faces[0]).toContain('src: url("./x-0.woff2") format("woff2")');
+    expect(faces[0]).toContain('unicode-range: U+F00C, U+F00D');
+    expect(faces[1]).toContain('src: url("./x-1.woff2") format("woff2")');
+    expect(faces[1]).toContain('unicode-range: U+E0FF');
+    expect(faces.every((face) => face.includes('font-weight: 900'))).toBe(true);
+    expect(split).toContain('url(picture.png)');
   });
 });
