@@ -174,6 +174,8 @@ export default defineConfig({
     target: 'es2022',
     // Written for developers, but not named in the bundle: the host does not serve them.
     sourcemap: 'hidden',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });
