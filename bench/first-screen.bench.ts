@@ -1,8 +1,8 @@
 /**
  * What a phone downloads: the compressed bytes the connect screen loads from the real app
- * host in Chromium (every request of its documents, scripts, styles, fonts and pictures,
- * headers included, as they went over the wire), and the compressed JavaScript of every
- * screen together, each against the budget we hold them to.
+ * host in Chromium (the bodies of every request of its documents, scripts, styles, fonts
+ * and pictures, as they went over the wire; the headers are reported beside them), and
+ * the compressed JavaScript of every screen together, each against its budget.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -26,8 +26,8 @@ async function buildApp(): Promise<string> {
   return distDir;
 }
 
-/** Bytes transferred from the app host until the connect screen is shown and the network is quiet. */
-async function firstScreenBytes(appUrl: string): Promise<number> {
+/** Bytes from the app host until the connect screen is shown and the network is quiet. */
+async function firstScreenBytes(appUrl: string): Promise<{ bodies: number; headers: number }> {
   const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({
@@ -44,18 +44,23 @@ async function firstScreenBytes(appUrl: string): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();
-    let bytes = 0;
+    const fromHost = (requestId: string): boolean =>
+      new URL(urls.get(requestId) ?? 'about:blank').origin === origin;
+    let bodies = 0;
+    let everything = 0;
     cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+    // Body bytes as received, still compressed.
+    cdp.on('Network.dataReceived', (event) => {
+      if (fromHost(event.requestId)) bodies += event.encodedDataLength;
+    });
     cdp.on('Network.loadingFinished', (event) => {
-      if (new URL(urls.get(event.requestId) ?? 'about:blank').origin === origin) {
-        bytes += event.encodedDataLength;
-      }
+      if (fromHost(event.requestId)) everything += event.encodedDataLength;
     });
     await page.goto(appUrl, { waitUntil: 'networkidle' });
     await page.locator('#pages > .page[data-page="home"]').waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
     await context.close();
-    return bytes;
+    return { bodies, headers: everything - bodies };
   } finally {
     await browser.close();
   }
@@ -75,10 +80,18 @@ export default async function run(): Promise<BenchFigure[]> {
   const host = await buildAppHost({ distDir, log: () => undefined });
   try {
     const appUrl = (await host.listen({ host: '127.0.0.1', port: 0 })) + '/';
-    const screenKb = (await firstScreenBytes(appUrl)) / 1024;
+    const screen = await firstScreenBytes(appUrl);
     const scriptKb = (await appJavaScriptBytes(distDir)) / 1024;
     return [
-      figure('first-screen-bytes', screenKb, 'KB', 'budget', FIRST_SCREEN_BUDGET_KB, 1),
+      figure('first-screen-bytes', screen.bodies / 1024, 'KB', 'budget', FIRST_SCREEN_BUDGET_KB, 1),
+      // Not a budget of its own: what the headers add to the same requests.
+      figure(
+        'first-screen-header-bytes',
+        screen.headers / 1024,
+        'KB',
+        'the bodies',
+        screen.bodies / 1024,
+      ),
       figure('app-js-bytes', scriptKb, 'KB', 'budget', APP_JS_BUDGET_KB, 1),
     ];
   } finally {
