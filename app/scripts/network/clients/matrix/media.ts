@@ -9,12 +9,12 @@ import {
   apiPath,
   CLIENT_V1,
   MEDIA_V3,
+  call,
   requestBlob,
-  requestStatusText,
   ServerError,
   type TimeLimit,
 } from './core/requests.ts';
-import { isObject, parseJsonText } from '../../../core/json.ts';
+import { parseUploadResponse } from './protocol/parse.ts';
 import type { JsonObject } from './protocol/types.ts';
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
@@ -75,39 +75,34 @@ function byteLength(bytes: Blob | ArrayBuffer | Uint8Array): number {
   return bytes instanceof Blob ? bytes.size : bytes.byteLength;
 }
 
-export async function uploadFile(
+export function uploadFile(
   account: AccountSession | null,
   fileName: string,
   contentType: string | undefined,
   bytes: Blob | ArrayBuffer | Uint8Array | undefined,
 ): Promise<JsonObject> {
-  if (!bytes || !fileName || !account) throw undefined;
+  if (!bytes || !fileName || !account) return Promise.reject();
   const type = contentType || DEFAULT_CONTENT_TYPE;
-  let answer: { status: number; text: string };
-  try {
-    answer = await requestStatusText(account.requester, {
+  return call(
+    account,
+    {
       method: 'POST',
       path: apiPath(MEDIA_V3, 'upload'),
       query: [
         ['filename', fileName],
         ['content_type', type],
       ],
-      headers: { Authorization: account.headers().Authorization!, 'Content-Type': type },
+      // The bytes go as they are, under their own type.
+      headers: { 'Content-Type': type },
       bytes,
-      signal: account.signal,
+      onlyStatus: 200,
       timeLimit: {
         answerMs: UPLOAD_BASE_MS + (byteLength(bytes) / UPLOAD_BYTES_PER_SECOND) * 1000,
       },
-    });
-  } catch (error) {
-    throw error instanceof ServerError ? error.text : error;
-  }
-  const { status, text } = answer;
-  if (status !== 200) throw text;
-  // Anything but the media address it promised: the text itself says what went wrong.
-  const body = parseJsonText(text);
-  if (isObject(body) && typeof body.content_uri === 'string') return body;
-  throw text;
+    },
+    parseUploadResponse,
+    'text',
+  );
 }
 
 /** Uploads a file object: its own name or a random one, with "." and its subtype behind. */

@@ -150,6 +150,8 @@ export interface RequestSpec {
   noStore?: boolean;
   /** Defaults to `DEFAULT_TIME_LIMIT`. */
   timeLimit?: TimeLimit;
+  /** The one success status the endpoint promises; any other counts as a refusal. */
+  onlyStatus?: number;
 }
 
 /** Where requests go: the homeserver's base address (read at each request) and the transport. */
@@ -307,7 +309,8 @@ async function attemptOnce<K extends BodyKind>(
     }
     attempt.answered();
     const watchGaps = limit.idleMs !== undefined;
-    if (response.ok)
+    const accepted = spec.onlyStatus === undefined || response.status === spec.onlyStatus;
+    if (response.ok && accepted)
       return { response, body: await readBody(what, attempt, response, kind, watchGaps) };
     const text = await readBody(what, attempt, response, 'text', watchGaps);
     throw new ServerError(what, response.status, text, response.headers.get('Retry-After'));
@@ -364,15 +367,6 @@ export async function requestText(requester: Requester, spec: RequestSpec): Prom
   return (await answerOf(requester, spec, 'text')).body;
 }
 
-/** Sends the request; fulfilled with the status and text of an answer of a success status. */
-export async function requestStatusText(
-  requester: Requester,
-  spec: RequestSpec,
-): Promise<{ status: number; text: string }> {
-  const { response, body } = await answerOf(requester, spec, 'text');
-  return { status: response.status, text: body };
-}
-
 /** Sends the request and checks its JSON answer with `parse`. */
 export async function requestJson<T>(
   requester: Requester,
@@ -402,13 +396,18 @@ export function errorBody(error: unknown): unknown {
   return error instanceof ServerError ? error.body : undefined;
 }
 
+/** What a public operation rejects with when the server refused: its parsed body or text, or nothing. */
+export type RefusalValue = 'body' | 'text' | 'none';
+
 /**
- * The value a public operation rejects with: for a server error, its parsed body (`'body'`)
- * or no value (`'none'`); for any other failure, the error itself.
+ * The value a public operation rejects with: for a server error, its parsed body (`'body'`),
+ * its text as it came (`'text'`) or no value (`'none'`); for any other failure, the error
+ * itself.
  */
-export function rejectionValue(error: unknown, onServerError: 'body' | 'none'): unknown {
-  if (error instanceof ServerError) return onServerError === 'body' ? error.body : undefined;
-  return error;
+export function rejectionValue(error: unknown, onServerError: RefusalValue): unknown {
+  if (!(error instanceof ServerError)) return error;
+  if (onServerError === 'body') return error.body;
+  return onServerError === 'text' ? error.text : undefined;
 }
 
 /** What an authenticated call needs: where to send it, the headers to send, and what ends it. */
@@ -428,7 +427,7 @@ export async function call<T>(
   context: CallContext,
   spec: Omit<RequestSpec, 'signal'>,
   parse: (body: unknown) => T,
-  onServerError: 'body' | 'none',
+  onServerError: RefusalValue,
 ): Promise<T> {
   try {
     const headers = { ...context.headers(), ...spec.headers };

@@ -15,6 +15,7 @@ import type {
   RefreshResponse,
   RoomIdResponse,
   SyncResponse,
+  UploadResponse,
   WhoamiResponse,
 } from './types.ts';
 
@@ -64,6 +65,10 @@ function objectWith<T extends JsonObject>(
 
 export const parseJsonObject = (value: unknown): JsonObject =>
   objectWith(value, 'object', () => true);
+
+/** POST /upload: the media address of the uploaded bytes. */
+export const parseUploadResponse = (value: unknown): UploadResponse =>
+  objectWith(value, 'upload', (v) => typeof v.content_uri === 'string');
 
 export const parseLoginResponse = (value: unknown): LoginResponse =>
   objectWith(

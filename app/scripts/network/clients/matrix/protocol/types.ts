@@ -113,6 +113,11 @@ export interface EventIdResponse extends JsonObject {
   event_id: string;
 }
 
+/** POST /_matrix/media/v3/upload. */
+export interface UploadResponse extends JsonObject {
+  content_uri: string;
+}
+
 /** GET /rooms/{roomId}/members. */
 export interface MembersResponse extends JsonObject {
   chunk: MatrixEvent[];
