@@ -58,7 +58,7 @@ export interface ChatsPlatform {
   nativeBridge: () => NativeBridge | null;
 }
 
-type TabState = 'disconnected' | 'empty' | 'list';
+type TabState = 'disconnected' | 'loading' | 'empty' | 'list';
 type ChatRoomDigest = RoomDigest<ChatMessage, ChatRoom>;
 
 const SEARCH_DELAY_MS = 500;
@@ -149,6 +149,7 @@ export class MatrixChatsController {
     this.bridgeBar = new BridgeBar(find('.bridge-bar'), (uri) => matrixClient.getMediaUrl(uri));
     this.states = {
       disconnected: [find('.chats-disconnected')],
+      loading: [find('.chats-loading')],
       empty: [find('.chats-empty')],
       list: [find('.chats-filters'), this.list],
     };
@@ -196,7 +197,8 @@ export class MatrixChatsController {
     }
     const rooms = client.rooms;
     if (rooms.length === 0) {
-      this.showState('empty');
+      // Until the first sync has come, no rooms means not yet, not none.
+      this.showState(client.firstSyncDone ? 'empty' : 'loading');
       return;
     }
     const digests = this.digests.list(rooms);

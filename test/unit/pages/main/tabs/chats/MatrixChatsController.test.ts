@@ -136,8 +136,10 @@ function room(
   };
 }
 
+/** A sync answer, folded as the sync engine folds it. */
 function sync(join: Record<string, JoinedRoomData>, leave: Record<string, unknown> = {}): void {
   client.processSyncrhonization(mkSync({ join, leave }));
+  client.firstSyncDone = true;
 }
 
 const listed = () => [...tab.querySelectorAll('.room-item')].map((item) => item.textContent);
@@ -168,13 +170,14 @@ afterEach(() => {
 describe('the three states', () => {
   it.each([
     ['signed out', false, {}, '.chats-disconnected'],
+    ['signed in, before the first sync', true, null, '.chats-loading'],
     ['signed in without rooms', true, {}, '.chats-empty'],
     ['signed in with a room', true, { '!a:hs': room('A', '@a:hs', []) }, '.chats-filters'],
   ])('%s shows only its state', (_case, signedIn, join, state) => {
     if (!signedIn) settings.removeItem('tokenInformation');
-    sync(join);
+    if (join) sync(join);
     startTab();
-    const states = ['.chats-disconnected', '.chats-empty', '.chats-filters'];
+    const states = ['.chats-disconnected', '.chats-loading', '.chats-empty', '.chats-filters'];
     expect(states.filter(visible)).toEqual([state]);
     expect(visible('.chats-list')).toBe(state === '.chats-filters');
   });
@@ -649,7 +652,7 @@ describe('keyboard', () => {
   it('finds the focus again when the rooms arrive after the tab was shown', () => {
     startTab();
     tab.dispatchEvent(new Event('pageshown'));
-    expect(document.activeElement?.textContent).toBe('Create a room');
+    expect(visible('.chats-loading')).toBe(true);
     sync({ '!a:hs': room('A', '@a:hs', [{ sender: '@a:hs' }]) });
     expect(document.activeElement?.classList.contains('room-link')).toBe(true);
   });
