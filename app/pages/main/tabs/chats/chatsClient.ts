@@ -32,6 +32,8 @@ export interface ChatTimelineEvent {
 
 export interface ChatsClientEvents {
   synced: unknown;
+  'first sync': unknown;
+  'logged out': unknown;
   'room timeline': ChatTimelineEvent;
 }
 

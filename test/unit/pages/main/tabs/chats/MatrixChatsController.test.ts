@@ -183,6 +183,16 @@ describe('the three states', () => {
   });
 });
 
+it('says "No rooms" as soon as the first sync of an account without rooms has come', () => {
+  startTab();
+  tab.dispatchEvent(new Event('pageshown'));
+  expect(visible('.chats-loading')).toBe(true);
+  // The sync engine raises "synced" and "first sync" before it counts the first sync done.
+  client.processSyncrhonization(mkSync({}));
+  client.triggerEvent('first sync', { next_batch: 's1' });
+  expect(visible('.chats-empty')).toBe(true);
+});
+
 describe('the list', () => {
   beforeEach(() => {
     const join: Record<string, JoinedRoomData> = {
