@@ -94,8 +94,12 @@ export function pickOtherMember(
 // (joiners, direction marks, variation selectors, fillers...) and control characters.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}]/gu;
 
+// Printable ASCII holds nothing invisible: most names need no rewriting at all.
+const PLAIN = /^[\x21-\x7E]+(?: [\x21-\x7E]+)*$/;
+
 /** A name as it looks: invisible characters dropped, each run of blanks as one blank. */
 export function visibleName(name: string): string {
+  if (PLAIN.test(name)) return name;
   return name.replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
 }
 
@@ -105,12 +109,13 @@ export function visibleName(name: string): string {
  * id, so no one can pass for someone else.
  */
 export function usersWithSharedNames(records: Iterable<MemberRecord>): Set<string> {
-  const holders = new Map<string, Set<string>>();
+  // Each shown name to the one user who shows it, or null once a second one does.
+  const holders = new Map<string, string | null>();
   const hold = (shown: string, userId: string): void => {
     if (shown === '') return;
-    const users = holders.get(shown) ?? new Set<string>();
-    users.add(userId);
-    holders.set(shown, users);
+    const holder = holders.get(shown);
+    if (holder === undefined) holders.set(shown, userId);
+    else if (holder !== null && holder !== userId) holders.set(shown, null);
   };
   const named: [string, string][] = [];
   for (const member of records) {
@@ -122,7 +127,7 @@ export function usersWithSharedNames(records: Iterable<MemberRecord>): Set<strin
   }
   const shared = new Set<string>();
   for (const [userId, shown] of named) {
-    if ((holders.get(shown)?.size ?? 0) > 1) shared.add(userId);
+    if (holders.get(shown) === null) shared.add(userId);
   }
   return shared;
 }
