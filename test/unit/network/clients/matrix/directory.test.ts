@@ -51,7 +51,7 @@ describe('directory and joining', () => {
     expect(h.events).toContain('room left');
   });
 
-  it('creates a direct chat with the described body and passes a refusal body on', async () => {
+  it('creates a direct chat as a trusted private room and passes a refusal body on', async () => {
     h = await startHarness({ signedIn: true });
     const refusal = { errcode: 'M_FORBIDDEN' };
     h.server

@@ -1,7 +1,7 @@
 /**
- * A small room of the shape the chat screen uses, answering every reader by scanning its
- * lists (as the description of the room model does), with buses that raise events as the
- * sync engine does: a whole section appended first, then each event raised in turn.
+ * A small room of the shape the chat screen uses, answering every reader by a plain scan of
+ * its lists, with buses that raise events as the sync engine does: a whole section appended
+ * first, then each event raised in turn.
  */
 import type {
   ChatMember,

@@ -7,7 +7,7 @@ import type {
 } from '../../../../../app/pages/matrix/chat/chatTypes.ts';
 import { getLocalEcho } from '../../../../../app/pages/matrix/chat/localEcho.ts';
 import { RenderPlan, type PlanEntry } from '../../../../../app/pages/matrix/chat/renderPlan.ts';
-import { DescribedTimeline, type ShownItem } from './describedPass.ts';
+import { ReferenceTimeline, type ShownItem } from './referencePass.ts';
 import { edit, event, FakeRoom, OWN, reaction, receipt, redaction, text } from './fakeRoom.ts';
 
 const HOUR = 3_600_000;
@@ -151,10 +151,10 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 /** Runs the steps against two rooms fed the same events; answers both timelines after each step. */
 function run(
   steps: Step[],
-): { described: ShownItem[]; planned: ShownItem[]; markers: [string[], string[]] }[] {
+): { reference: ShownItem[]; planned: ShownItem[]; markers: [string[], string[]] }[] {
   const rooms = [new FakeRoom(), new FakeRoom()] as const;
-  const described = new DescribedTimeline(rooms[0], OWN, describeMessage, dayOf);
-  described.subscribe();
+  const reference = new ReferenceTimeline(rooms[0], OWN, describeMessage, dayOf);
+  reference.subscribe();
   const planned = new PlanUnderTest(rooms[1]);
   let clock = START;
   // Older pages reach further back each time, in steps around the grouping window.
@@ -175,11 +175,11 @@ function run(
         getLocalEcho({ msgtype: 'm.text', body: `mine ${echoCounter}` }, undefined, OWN, ids),
       );
       pending.push(echoes[0]!.transaction_id);
-      described.placeSent(echoes[0]!);
+      reference.placeSent(echoes[0]!);
       planned.plan.placeMessage(echoes[1]!);
       planned.flush();
     } else if (step.kind === 'render') {
-      described.render();
+      reference.render();
       planned.plan.requestRender();
       planned.flush();
     } else if (step.kind === 'history') {
@@ -196,7 +196,7 @@ function run(
       });
       rooms[0].load(page.map(copy));
       rooms[1].load(page.map(copy));
-      described.render();
+      reference.render();
       planned.plan.requestRender();
       planned.flush();
     } else {
@@ -251,20 +251,20 @@ function run(
       planned.flush();
     }
     results.push({
-      described: described.shown(),
+      reference: reference.shown(),
       planned: planned.shown(),
-      markers: [described.markers.slice(-1), planned.markers.slice(-1)] as [string[], string[]],
+      markers: [reference.markers.slice(-1), planned.markers.slice(-1)] as [string[], string[]],
     });
   }
   return results;
 }
 
-describe('render plan against the described per-event passes', () => {
-  it('leaves the timeline exactly as the described passes do, after every step', () => {
+describe('render plan against a plain per-event reference pass', () => {
+  it('leaves the timeline exactly as the reference pass does, after every step', () => {
     fc.assert(
       fc.property(fc.array(stepArb, { minLength: 1, maxLength: 25 }), (steps) => {
         for (const result of run(steps)) {
-          expect(result.planned).toEqual(result.described);
+          expect(result.planned).toEqual(result.reference);
           expect(result.markers[1]).toEqual(result.markers[0]);
         }
       }),

@@ -39,7 +39,7 @@ interface Group {
 
 type Item = { kind: 'divider'; day: string } | Group;
 
-export class DescribedTimeline {
+export class ReferenceTimeline {
   readonly redactedContent: JsonObject = {};
   items: Item[] = [];
   markers: string[] = [];
