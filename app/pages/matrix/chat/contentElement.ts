@@ -1,22 +1,16 @@
 /**
  * The element that shows one message: its status icon, its body for each kind the screen
  * knows, the quote of the message it replies to, the latest edit and its reactions. The same
- * builder makes the previews of the reply bar, the options sheet and reply quotes.
+ * builder makes the previews of the reply bar, the options sheet and reply quotes. What to
+ * show comes from `shownMessage`.
  *
  * Text from other users reaches the element as text, as markup from `TextParser`, or as
  * markup that went through the sanitiser; never otherwise.
  */
 import { sanitizeHtml } from '../../../scripts/security/sanitizeHtml.ts';
 import { showBodyPictures } from './bodyPictures.ts';
-import type {
-  ChatMember,
-  ChatMessage,
-  ChatRoom,
-  IconState,
-  JsonObject,
-  MatrixEvent,
-} from './chatTypes.ts';
-import { isEmptyContent, isObject, relationOf, userIdName } from './chatTypes.ts';
+import type { ChatMember, ChatMessage, ChatRoom, IconState, JsonObject } from './chatTypes.ts';
+import { isObject, relationOf, userIdName } from './chatTypes.ts';
 import {
   directionsAddress,
   fallbackText,
@@ -26,9 +20,9 @@ import {
   staticMapAddress,
 } from './messageText.ts';
 import { isPollStart, pollDefinition, tallyPoll } from './polls.ts';
+import { iconStateOf, reactionTally, shownContent, type ContentSource } from './shownMessage.ts';
 
-/** What a content element may be built from: a message, or only its sender and content. */
-export type ContentSource = Partial<ChatMessage> & { content?: JsonObject };
+export type { ContentSource };
 
 export interface ContentElementDeps {
   ownUserId(): string | null;
@@ -49,7 +43,7 @@ export interface ContentElementDeps {
   mediaBody?(message: ContentSource, content: JsonObject, preview: boolean): HTMLElement | null;
 }
 
-export const ICON_PICTURES: Record<IconState, string> = {
+const ICON_PICTURES: Record<IconState, string> = {
   pending: 'images/message-status/undelivered.png',
   notsent: 'images/message-status/notsent.png',
   failed: 'images/message-status/notsent.png',
@@ -66,8 +60,6 @@ const ICON_LABELS: Record<IconState, string> = {
   read: 'Read',
   recieved: 'Received',
 };
-
-const DELETED = { msgtype: 'm.notice', body: 'Message was deleted.' };
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -108,13 +100,11 @@ export class ContentElementBuilder {
     const top = element('div', 'message-top');
     const bottom = element('div', 'message-bottom');
     const picture = element('img');
-    setIcon(picture, icon ?? this.iconOf(message));
+    setIcon(picture, icon ?? iconStateOf(message, this.deps.ownUserId()));
     top.append(picture);
 
-    const { content, edited } = this.shownContent(message);
+    const { content: shown, edited, deleted } = shownContent(message);
     if (edited) bottom.append(element('span', 'message-edited muted', 'Edited'));
-    const deleted = isEmptyContent(content) || message.isRedacted?.() === true;
-    const shown: JsonObject = deleted ? DELETED : content!;
     const quote = !deleted && !preview ? this.quoteOf(shown, message.event_id) : null;
     if (quote) root.append(quote);
     this.appendBody(top, message, shown, preview);
@@ -146,39 +136,6 @@ export class ContentElementBuilder {
       bar.append(button);
     }
     return bar;
-  }
-
-  private iconOf(message: ContentSource): IconState {
-    if (message.sender === undefined || message.sender !== this.deps.ownUserId()) {
-      return 'recieved';
-    }
-    const state = typeof message.getState === 'function' ? message.getState() : 'pending';
-    if (state === 'received') return 'recieved';
-    return state in ICON_PICTURES ? (state as IconState) : 'pending';
-  }
-
-  /**
-   * The content to show: the latest edit's new content when it has one, keeping the
-   * message's own relation so an edited reply keeps its quote. Only the sender's own edits
-   * count: anyone else's would let them put words in the sender's mouth.
-   */
-  private shownContent(message: ContentSource): {
-    content: JsonObject | undefined;
-    edited: boolean;
-  } {
-    const own = message.content;
-    if (typeof message.getReplaces !== 'function') return { content: own, edited: false };
-    const last = message
-      .getReplaces()
-      .filter((replacement) => replacement.sender === message.sender)
-      .at(-1);
-    const newContent = last?.content['m.new_content'];
-    if (!isObject(newContent)) return { content: own, edited: false };
-    const relation = own?.['m.relates_to'];
-    if (relation !== undefined && newContent['m.relates_to'] === undefined) {
-      return { content: { ...newContent, 'm.relates_to': relation }, edited: true };
-    }
-    return { content: newContent, edited: true };
   }
 
   private nameOf(userId: string): string {
@@ -398,18 +355,8 @@ export class ContentElementBuilder {
   }
 
   private appendReactions(bottom: HTMLElement, message: ChatMessage): void {
-    const counts = new Map<string, { count: number; mine: boolean }>();
-    const own = this.deps.ownUserId();
-    for (const reaction of message.getReactions?.() ?? []) {
-      const relation = relationOf((reaction as MatrixEvent | undefined)?.content);
-      if (!relation) continue;
-      const key = typeof relation.key === 'string' ? relation.key : String(relation.key);
-      const entry = counts.get(key) ?? { count: 0, mine: false };
-      entry.count++;
-      if (reaction.sender === own) entry.mine = true;
-      counts.set(key, entry);
-    }
-    for (const [key, { count, mine }] of counts) {
+    const tally = reactionTally(message.getReactions?.() ?? [], this.deps.ownUserId());
+    for (const { key, count, mine } of tally) {
       const button = element('button', 'reaction secondary');
       button.type = 'button';
       button.dataset.key = key;

@@ -19,6 +19,7 @@
 import type { ChatMessage, IconState, JsonObject, MatrixEvent } from './chatTypes.ts';
 import { isEdit, isEmptyContent, relatedEventId } from './chatTypes.ts';
 import { placeAfter } from './grouping.ts';
+import { iconStateOf } from './shownMessage.ts';
 
 /** One shown message. */
 export interface PlanEntry {
@@ -435,22 +436,7 @@ export class RenderPlan {
   }
 
   /** The status icon a content element is built with. */
-  iconOf(message: ChatMessage): IconState {
-    if (message.sender !== this.ownUserId()) return 'recieved';
-    if (typeof message.getState !== 'function') return 'pending';
-    switch (message.getState()) {
-      case 'notsent':
-        return 'notsent';
-      case 'failed':
-        return 'failed';
-      case 'sent':
-        return 'sent';
-      case 'read':
-        return 'read';
-      case 'received':
-        return 'recieved';
-      default:
-        return 'pending';
-    }
+  private iconOf(message: ChatMessage): IconState {
+    return iconStateOf(message, this.ownUserId());
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatMessage, JsonObject } from '../../../../../app/pages/matrix/chat/chatTypes.ts';
+import type { JsonObject } from '../../../../../app/pages/matrix/chat/chatTypes.ts';
 import {
   ContentElementBuilder,
   type ContentElementDeps,
@@ -271,18 +271,19 @@ describe('content elements: notices, links and code', () => {
 });
 
 describe('content elements: icons, reactions and previews', () => {
-  it.each<[string, Partial<ChatMessage>, string]>([
-    ['another sender', { sender: BOB, getState: () => 'read' }, 'recieved'],
-    ['an own message without state', { sender: OWN }, 'pending'],
-    ['an own sent message', { sender: OWN, getState: () => 'sent' }, 'sent'],
-    ['an own read message', { sender: OWN, getState: () => 'read' }, 'read'],
-    ['an own echo', { sender: OWN, getState: () => 'notsent', transaction_id: 't1' }, 'notsent'],
-  ])('%s', (_name, fields, icon) => {
-    const element = setUp().builder.build({ content: { msgtype: 'm.text', body: 'x' }, ...fields });
-    expect(element.querySelector('.message-icon')!.className).toBe(`message-icon ${icon}`);
+  it('shows the status icon the message is in, or the one it is told', () => {
+    const { builder } = setUp();
+    const own = { sender: OWN, getState: () => 'read', content: { msgtype: 'm.text', body: 'x' } };
+    const icon = (element: HTMLElement): HTMLImageElement =>
+      element.querySelector<HTMLImageElement>('.message-icon')!;
+    expect([icon(builder.build(own)).className, icon(builder.build(own)).alt]).toEqual([
+      'message-icon read',
+      'Read',
+    ]);
+    expect(icon(builder.build(own, false, 'sent')).className).toBe('message-icon sent');
   });
 
-  it('counts reactions per key in order of first use and reacts on a press', () => {
+  it('shows a button per reaction key with its count, which reacts on a press', () => {
     const { shown, calls } = setUp();
     const message = text('hi');
     const first = reaction(message.event_id!, '👍');
