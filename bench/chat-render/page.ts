@@ -175,10 +175,6 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     getAsQuery: (query) => client.getAsQuery(query),
     appAddress: () => location.origin + '/',
     mapApiKey: '',
-    copyCode: () => undefined,
-    react: () => undefined,
-    vote: () => undefined,
-    scrollToEvent: () => undefined,
   });
   await collectGarbageAndSettle();
   const started = performance.now();

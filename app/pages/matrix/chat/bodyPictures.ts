@@ -7,8 +7,12 @@
  * downloads.
  */
 import { MXC_SOURCE_ATTRIBUTE } from '../../../scripts/security/sanitizeHtml.ts';
+import { setAction } from './messageControls.ts';
 
 export const PICTURES_PER_MESSAGE = 20;
+
+/** The picture each link stands for, until it is pressed. */
+const linkedPictures = new WeakMap<HTMLElement, HTMLImageElement>();
 
 /** Resolves the body pictures inside `root`, the first ones at once and the rest on demand. */
 export function showBodyPictures(
@@ -18,7 +22,7 @@ export function showBodyPictures(
   const pictures = root.querySelectorAll<HTMLImageElement>(`img[${MXC_SOURCE_ATTRIBUTE}]`);
   pictures.forEach((picture, index) => {
     if (index < PICTURES_PER_MESSAGE) void resolvePicture(picture, getMediaUrl);
-    else picture.replaceWith(pictureLink(picture, getMediaUrl));
+    else picture.replaceWith(pictureLink(picture));
   });
 }
 
@@ -36,25 +40,30 @@ function resolvePicture(
   );
 }
 
-/** A link in the picture's place that puts the picture back, fetched, when pressed. */
-function pictureLink(
-  picture: HTMLImageElement,
-  getMediaUrl: (uri: string) => Promise<string>,
-): HTMLButtonElement {
+/** A link in the picture's place; pressed, it puts the picture back, fetched. */
+function pictureLink(picture: HTMLImageElement): HTMLButtonElement {
   const link = document.createElement('button');
   link.type = 'button';
   link.className = 'body-picture-link';
   link.textContent = picture.alt || picture.title || 'Picture';
-  link.addEventListener('click', (event) => {
-    // The press is the link's: it opens no options sheet and follows no link around it.
-    event.preventDefault();
-    event.stopPropagation();
-    if (link.disabled) return;
-    link.disabled = true;
-    void resolvePicture(picture, getMediaUrl).then(() => {
-      if (picture.src) link.replaceWith(picture);
-      else link.disabled = false;
-    });
-  });
+  linkedPictures.set(link, picture);
+  setAction(link, 'show-picture');
   return link;
+}
+
+/** The press of a picture's link: the picture is fetched and takes the link's place. */
+export function showLinkedPicture(
+  link: HTMLElement,
+  press: Event,
+  getMediaUrl: (uri: string) => Promise<string>,
+): void {
+  // The press is the link's: it follows no link around it.
+  press.preventDefault();
+  const picture = linkedPictures.get(link);
+  if (!picture || !(link instanceof HTMLButtonElement) || link.disabled) return;
+  link.disabled = true;
+  void resolvePicture(picture, getMediaUrl).then(() => {
+    if (picture.src) link.replaceWith(picture);
+    else link.disabled = false;
+  });
 }

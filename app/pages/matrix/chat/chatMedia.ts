@@ -15,6 +15,7 @@ import type { Clock } from '../../../scripts/platform/clock.ts';
 import type { SettingsStore } from '../../../scripts/platform/settingsStore.ts';
 import type { ChatMessage, JsonObject } from './chatTypes.ts';
 import { MediaBodies } from './mediaBodies.ts';
+import type { ControlHandlers } from './messageControls.ts';
 import { mediaKindOf } from './mediaContent.ts';
 import { MediaLookup } from './mediaLookup.ts';
 
@@ -47,6 +48,8 @@ export interface ChatMediaContext {
 
 export class ChatMedia {
   readonly lookup: MediaLookup;
+  /** What the controls of media bodies do when pressed. */
+  readonly controls: Pick<ControlHandlers, 'show-image' | 'show-video' | 'download'>;
   private readonly bodies: MediaBodies;
 
   constructor(
@@ -73,6 +76,12 @@ export class ChatMedia {
       },
       reducedText: (text, length) => context.reducedText(text, length),
     });
+    this.controls = this.bodies.controls;
+  }
+
+  /** A picture of a media body could not be shown. */
+  pictureFailed(picture: HTMLImageElement): void {
+    this.bodies.pictureFailed(picture);
   }
 
   /** The media body of a message, or null when it is not a media message. */

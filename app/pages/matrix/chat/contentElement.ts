@@ -2,7 +2,8 @@
  * The element that shows one message: its status icon, its body for each kind the screen
  * knows, the quote of the message it replies to, the latest edit and its reactions. The same
  * builder makes the previews of the reply bar, the options sheet and reply quotes. What to
- * show comes from `shownMessage`.
+ * show comes from `shownMessage`; the controls it makes (quotes, code, reactions, poll
+ * answers, the failed-send bar) only name their action, for the container's listeners.
  *
  * Text from other users reaches the element as text, as markup from `TextParser`, or as
  * markup that went through the sanitiser; never otherwise.
@@ -11,6 +12,7 @@ import { sanitizeHtml } from '../../../scripts/security/sanitizeHtml.ts';
 import { showBodyPictures } from './bodyPictures.ts';
 import type { ChatMember, ChatMessage, ChatRoom, IconState, JsonObject } from './chatTypes.ts';
 import { isObject, relationOf, userIdName } from './chatTypes.ts';
+import { setAction } from './messageControls.ts';
 import {
   directionsAddress,
   fallbackText,
@@ -34,11 +36,6 @@ export interface ContentElementDeps {
   /** The app's own address, without "#": rewritten permalinks point at it. */
   appAddress(): string;
   mapApiKey: string;
-  copyCode(text: string): void;
-  react(message: ChatMessage, key: string): void;
-  vote(pollEventId: string, answerId: string): void;
-  /** Scrolls to a message, fetching it first when needed; `from` is the reply that quoted it. */
-  scrollToEvent(eventId: string, from?: string): void;
   /** The body of a picture, sticker, sound, video or file message; null for other kinds. */
   mediaBody?(message: ContentSource, content: JsonObject, preview: boolean): HTMLElement | null;
 }
@@ -105,7 +102,7 @@ export class ContentElementBuilder {
 
     const { content: shown, edited, deleted } = shownContent(message);
     if (edited) bottom.append(element('span', 'message-edited muted', 'Edited'));
-    const quote = !deleted && !preview ? this.quoteOf(shown, message.event_id) : null;
+    const quote = !deleted && !preview ? this.quoteOf(shown) : null;
     if (quote) root.append(quote);
     this.appendBody(top, message, shown, preview);
     this.finishTopRow(top);
@@ -126,13 +123,13 @@ export class ContentElementBuilder {
   private failedSendBar(): HTMLElement {
     const bar = element('div', 'send-failed-bar');
     bar.append(element('span', 'send-failed-text', 'Not sent.'));
-    for (const [action, label] of [
-      ['retry', 'Retry'],
-      ['delete', 'Delete'],
+    for (const [action, name, label] of [
+      ['retry-send', 'retry', 'Retry'],
+      ['delete-send', 'delete', 'Delete'],
     ] as const) {
-      const button = element('button', `send-failed-${action}`, label);
+      const button = element('button', `send-failed-${name}`, label);
       button.type = 'button';
-      button.dataset.echoAction = action;
+      setAction(button, action);
       bar.append(button);
     }
     return bar;
@@ -144,10 +141,10 @@ export class ContentElementBuilder {
   }
 
   /**
-   * The quote of the replied message. Pressing it (or Enter on it) goes to that message; one
-   * the room does not hold yet shows as an earlier message, fetched when the quote is pressed.
+   * The quote of the replied message, a control that goes to that message; one the room does
+   * not hold yet shows as an earlier message, fetched when the quote is pressed.
    */
-  private quoteOf(content: JsonObject, replyId: string | undefined): HTMLElement | null {
+  private quoteOf(content: JsonObject): HTMLElement | null {
     if (content.msgtype !== 'm.text' || !nonEmptyText(content.body)) return null;
     const inReplyTo = relationOf(content)?.['m.in_reply_to'];
     if (!isObject(inReplyTo)) return null;
@@ -171,16 +168,7 @@ export class ContentElementBuilder {
     }
     target.tabIndex = 0;
     target.dataset.refEventId = repliedId;
-    const go = (event: Event): void => {
-      event.stopPropagation();
-      this.deps.scrollToEvent(repliedId, replyId);
-    };
-    target.addEventListener('click', go);
-    target.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      go(event);
-    });
+    setAction(target, 'quote');
     block.append(target);
     return block;
   }
@@ -295,6 +283,7 @@ export class ContentElementBuilder {
     question.classList.add('poll-question');
     block.append(question);
     const pollId = message.event_id;
+    if (pollId !== undefined) block.dataset.pollId = pollId;
     const responses =
       pollId === undefined ? [] : (this.deps.room()?.getRelatedMessages(pollId) ?? []);
     const tally = tallyPoll(responses, definition.maxSelections, this.deps.ownUserId());
@@ -315,10 +304,8 @@ export class ContentElementBuilder {
         button.append(bar);
       }
       if (pollId !== undefined) {
-        button.addEventListener('click', (event) => {
-          event.stopPropagation();
-          this.deps.vote(pollId, answer.id);
-        });
+        button.dataset.answerId = answer.id;
+        setAction(button, 'vote');
       }
       block.append(button);
     }
@@ -336,22 +323,10 @@ export class ContentElementBuilder {
       link.removeAttribute('target');
     }
     showBodyPictures(top, (uri) => this.deps.getMediaUrl(uri));
-    for (const code of top.querySelectorAll('code')) code.tabIndex = 0;
-    const copy = (target: EventTarget | null): boolean => {
-      const code = target instanceof Element ? target.closest('code') : null;
-      if (!code || !top.contains(code)) return false;
-      this.deps.copyCode(code.textContent ?? '');
-      return true;
-    };
-    top.addEventListener('click', (event) => {
-      if (copy(event.target)) event.stopPropagation();
-    });
-    top.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' && copy(event.target)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    });
+    for (const code of top.querySelectorAll('code')) {
+      code.tabIndex = 0;
+      setAction(code, 'copy-code');
+    }
   }
 
   private appendReactions(bottom: HTMLElement, message: ChatMessage): void {
@@ -362,10 +337,7 @@ export class ContentElementBuilder {
       button.dataset.key = key;
       button.setAttribute('aria-pressed', String(mine));
       button.innerHTML = this.deps.parse(`${key} ${count}`);
-      button.addEventListener('click', (event) => {
-        event.stopPropagation();
-        this.deps.react(message, key);
-      });
+      setAction(button, 'react');
       bottom.append(button);
     }
   }

@@ -57,11 +57,18 @@ import {
 import { Composer } from './composer.ts';
 import { ComposerTypes } from './composerTypes.ts';
 import { ChatMedia, type ChatMediaServices } from './chatMedia.ts';
+import { showLinkedPicture } from './bodyPictures.ts';
 import { ContentElementBuilder } from './contentElement.ts';
 import { buildEditDialog } from './editDialog.ts';
 import { EmojiBar } from './emojiBar.ts';
 import { freshLocalId, getLocalEcho, markEcho, type IdSource } from './localEcho.ts';
 import { MessageActions, maySend } from './messageActions.ts';
+import {
+  listenToMessages,
+  messageIdOf,
+  transactionIdOf,
+  type ControlHandlers,
+} from './messageControls.ts';
 import { MessageOptions } from './messageOptions.ts';
 import { buildPollBuilder } from './pollBuilder.ts';
 import {
@@ -253,14 +260,6 @@ export class IndexController {
       getAsQuery: (query) => this.client.getAsQuery(query),
       appAddress: () => this.appAddress(),
       mapApiKey: this.platform.mapApiKey,
-      copyCode: (text) => this.copyCode(text),
-      react: (message, key) => {
-        message.react?.(key).catch(() => {
-          // The reaction shows, or goes, when sync brings it; a failure changes nothing.
-        });
-      },
-      vote: (pollId, answerId) => this.vote(pollId, answerId),
-      scrollToEvent: (eventId, from) => this.scrollToEvent(eventId, from),
       mediaBody: (message, content, preview) => this.media.body(message, content, preview),
     });
     const timeline = container.querySelector<HTMLElement>('.chat-timeline')!;
@@ -329,7 +328,17 @@ export class IndexController {
       setInputText: (text) => this.composer.setInputText(text),
     });
     this.container = container;
-    this.setUpTimelineInput(timeline);
+    const input = {
+      controls: this.controlHandlers(),
+      pictureFailed: (picture: HTMLImageElement) => this.media.pictureFailed(picture),
+    };
+    listenToMessages(timeline, {
+      ...input,
+      openOptions: (eventId) => this.showMessageOptions(eventId),
+    });
+    // The previews of the reply bar and the options sheet answer presses as messages do.
+    listenToMessages(container.querySelector<HTMLElement>('.reply-bar-preview')!, input);
+    listenToMessages(container.querySelector<HTMLElement>('.message-options-list')!, input);
     this.setUpTitleBar();
     this.setUpNewMessages(timeline);
     container.addEventListener('pageshown', () => this.load());
@@ -715,22 +724,22 @@ export class IndexController {
     );
   }
 
-  /** The retry and delete controls of a failed echo. */
-  private onEchoAction(button: HTMLElement): void {
-    const transactionId = button.closest<HTMLElement>('.content')?.dataset.transactionId;
+  /** Sends a failed echo again, under the same transaction id. */
+  private retryEcho(transactionId: string | undefined): void {
     const sending = transactionId === undefined ? undefined : this.echoes.get(transactionId);
     if (!sending) return;
-    if (button.dataset.echoAction === 'delete') {
-      this.echoes.delete(transactionId!);
-      this.plan.discardEcho(transactionId!);
-      this.flush();
-      this.composer.focus();
-      return;
-    }
     markEcho(sending.echo, false);
     this.plan.showEcho(sending.echo);
     this.flush();
     this.sendEcho(transactionId!);
+  }
+
+  /** Takes a failed echo away. */
+  private deleteEcho(transactionId: string | undefined): void {
+    if (transactionId === undefined || !this.echoes.delete(transactionId)) return;
+    this.plan.discardEcho(transactionId);
+    this.flush();
+    this.composer.focus();
   }
 
   /** Runs the command the text begins with; answers whether one ran. */
@@ -796,30 +805,28 @@ export class IndexController {
 
   // Messages
 
-  private setUpTimelineInput(timeline: HTMLElement): void {
-    const messageOf = (target: EventTarget | null): HTMLElement | null => {
-      if (!(target instanceof Element)) return null;
-      const content = target.closest<HTMLElement>('.content[data-event-id]');
-      return content && timeline.contains(content) ? content : null;
+  /** What the controls inside shown messages and previews do. */
+  private controlHandlers(): ControlHandlers {
+    return {
+      quote: (quote) => this.scrollToEvent(quote.dataset.refEventId!, messageIdOf(quote)),
+      'copy-code': (code) => this.copyCode(code.textContent ?? ''),
+      react: (button) => {
+        const eventId = messageIdOf(button);
+        const message = eventId === undefined ? undefined : this.room?.getMessage(eventId);
+        message?.react?.(button.dataset.key!).catch(() => {
+          // The reaction shows, or goes, when sync brings it; a failure changes nothing.
+        });
+      },
+      vote: (button) => {
+        const pollId = button.closest<HTMLElement>('[data-poll-id]')?.dataset.pollId;
+        if (pollId !== undefined) this.vote(pollId, button.dataset.answerId!);
+      },
+      'retry-send': (button) => this.retryEcho(transactionIdOf(button)),
+      'delete-send': (button) => this.deleteEcho(transactionIdOf(button)),
+      ...this.media.controls,
+      'show-picture': (link, press) =>
+        showLinkedPicture(link, press, (uri) => this.client.getMediaUrl(uri)),
     };
-    timeline.addEventListener('click', (event) => {
-      const button =
-        event.target instanceof Element
-          ? event.target.closest<HTMLElement>('[data-echo-action]')
-          : null;
-      if (button && timeline.contains(button)) this.onEchoAction(button);
-    });
-    timeline.addEventListener('contextmenu', (event) => {
-      const content = messageOf(event.target);
-      if (!content) return;
-      event.preventDefault();
-      this.showMessageOptions(content.dataset.eventId!);
-    });
-    timeline.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' || event.target !== messageOf(event.target)) return;
-      event.preventDefault();
-      this.showMessageOptions((event.target as HTMLElement).dataset.eventId!);
-    });
   }
 
   /** Opens the options sheet of a message; a local echo has none. */

@@ -7,6 +7,7 @@
 import '../../../styles/media.css';
 import type { AudioPlayerElement } from '../../../scripts/graphical/componentFactories/CustomAudioPlayerFactory.ts';
 import type { JsonObject } from './chatTypes.ts';
+import { setAction, type ControlHandlers } from './messageControls.ts';
 import {
   errorText,
   invalidAddressText,
@@ -49,7 +50,22 @@ function placeholder(kind: MediaKind, text: string): HTMLButtonElement {
 }
 
 export class MediaBodies {
+  /** What the controls of media bodies do when pressed. */
+  readonly controls: Pick<ControlHandlers, 'show-image' | 'show-video' | 'download'> = {
+    'show-image': (button) => this.deps.showImage(button.dataset.address!),
+    'show-video': (button) => this.deps.showVideo(button.dataset.address!),
+    download: (button) => this.download(button as HTMLButtonElement),
+  };
+
+  /** What each shown picture falls back to when its bytes are no picture. */
+  private readonly fallbacks = new WeakMap<HTMLImageElement, () => void>();
+
   constructor(private readonly deps: MediaBodyDeps) {}
+
+  /** A picture that could not be shown puts its placeholder back, with the error text. */
+  pictureFailed(picture: HTMLImageElement): void {
+    this.fallbacks.get(picture)?.();
+  }
 
   /** The body of a media message of that kind; `preview` asks for the small form. */
   build(kind: MediaKind, content: JsonObject, preview: boolean): HTMLElement {
@@ -94,14 +110,12 @@ export class MediaBodies {
       button.className = 'media-picture-button';
       button.setAttribute('aria-label', 'Open the picture');
       button.append(picture);
-      button.addEventListener('click', (event) => {
-        event.stopPropagation();
-        this.deps.showImage(address);
-      });
+      button.dataset.address = address;
+      setAction(button, 'show-image');
     }
-    // Bytes that are no picture put the placeholder back, with the error text.
-    picture.addEventListener('error', () => {
+    this.fallbacks.set(picture, () => {
       if (!shown.isConnected) return;
+      this.fallbacks.delete(picture);
       shown.replaceWith(waiting);
       failed();
     });
@@ -119,32 +133,34 @@ export class MediaBodies {
     button.disabled = false;
     button.replaceChildren(icon('fa-play'), ' Video');
     button.setAttribute('aria-label', 'Play the video');
-    button.addEventListener('click', (event) => {
-      event.stopPropagation();
-      this.deps.showVideo(address);
-    });
+    button.dataset.address = address;
+    setAction(button, 'show-video');
   }
 
   private file(uri: string, content: JsonObject): HTMLElement {
-    const name = typeof content.body === 'string' ? content.body : '';
-    const label = this.deps.reducedText(name, FILE_NAME_LENGTH) || 'File';
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'secondary media-file';
-    const ready = (): void => {
-      button.disabled = false;
-      button.replaceChildren(icon('fa-download'), ` ${label}`);
-    };
-    ready();
-    button.addEventListener('click', (event) => {
-      event.stopPropagation();
-      button.disabled = true;
-      button.replaceChildren(icon('fa-download'), ' Downloading please wait...');
-      this.deps.download(uri, name).then(ready, () => {
-        ready();
-        this.deps.downloadFailed();
-      });
-    });
+    button.dataset.uri = uri;
+    button.dataset.fileName = typeof content.body === 'string' ? content.body : '';
+    setAction(button, 'download');
+    this.showFileReady(button);
     return button;
+  }
+
+  private showFileReady(button: HTMLButtonElement): void {
+    const label = this.deps.reducedText(button.dataset.fileName!, FILE_NAME_LENGTH) || 'File';
+    button.disabled = false;
+    button.replaceChildren(icon('fa-download'), ` ${label}`);
+  }
+
+  private download(button: HTMLButtonElement): void {
+    button.disabled = true;
+    button.replaceChildren(icon('fa-download'), ' Downloading please wait...');
+    const ready = (): void => this.showFileReady(button);
+    this.deps.download(button.dataset.uri!, button.dataset.fileName!).then(ready, () => {
+      ready();
+      this.deps.downloadFailed();
+    });
   }
 }

@@ -15,7 +15,8 @@ import { MemorySettingsStore } from '../../../../../app/scripts/platform/setting
 import { EventBus } from '../../../../../app/scripts/core/EventBus.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia, mediaArguments } from './fakeMedia.ts';
-import { edit, event, FakeRoom, member, OWN, receipt, text } from './fakeRoom.ts';
+import { pollStartContent } from '../../../../../app/pages/matrix/chat/polls.ts';
+import { edit, event, FakeRoom, member, OWN, reaction, receipt, text } from './fakeRoom.ts';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -601,6 +602,53 @@ describe('chat screen controller: the options sheet', () => {
     longPress(mine.event_id!);
     expect(entries()).toEqual(['Copy', 'Delete']);
     expect(sheet.querySelector('.reaction-picker')).toBeNull();
+  });
+});
+
+describe('chat screen controller: the controls of messages', () => {
+  it('reacts, votes and copies code from the timeline, and votes from the options preview', async () => {
+    const { room, container, copied } = await mount();
+    const code = text('run `npm test`');
+    const randoms = [0.1, 0.2];
+    const poll = event(
+      'org.matrix.msc3381.poll.start',
+      pollStartContent('Lunch?', ['Pizza', 'Soup'], () => randoms.shift()!),
+    );
+    room.deliver([code, reaction(code.event_id!, '👍'), poll]);
+    await tick();
+    const reactions: string[] = [];
+    const original = room.getMessage.bind(room);
+    room.getMessage = (eventId) => {
+      const found = original(eventId);
+      if (found) found.react = (key) => Promise.resolve(void reactions.push(key));
+      return found;
+    };
+    const timeline = container.querySelector('.chat-timeline')!;
+    timeline.querySelector<HTMLElement>('button.reaction')!.click();
+    timeline.querySelector<HTMLElement>('code')!.click();
+    timeline.querySelector<HTMLElement>('button.poll-answer')!.click();
+    timeline
+      .querySelector(`[data-event-id="${poll.event_id}"]`)!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    container
+      .querySelector<HTMLElement>('.message-options-head button.poll-answer:last-of-type')!
+      .click();
+    await tick();
+    expect(reactions).toEqual(['👍']);
+    expect(copied).toEqual(['npm test']);
+    const answers = (
+      poll.content['org.matrix.msc3381.poll.start'] as { answers: { id: string }[] }
+    ).answers.map((answer) => answer.id);
+    expect(new Set(answers).size).toBe(2);
+    expect(
+      room.sent.map((sent) => [
+        sent.type,
+        (sent.content['org.matrix.msc3381.poll.response'] as { answers: string[] }).answers,
+      ]),
+    ).toEqual([
+      ['org.matrix.msc3381.poll.response', [answers[0]]],
+      ['org.matrix.msc3381.poll.response', [answers[1]]],
+    ]);
   });
 });
 

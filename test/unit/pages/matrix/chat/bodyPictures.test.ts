@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   PICTURES_PER_MESSAGE,
   showBodyPictures,
+  showLinkedPicture,
 } from '../../../../../app/pages/matrix/chat/bodyPictures.ts';
 import { sanitizeHtml } from '../../../../../app/scripts/security/sanitizeHtml.ts';
+import { recordedControls } from './recordedControls.ts';
 
 /** A formatted body of `count` pictures, the fourth with a title only. */
 function bodyWith(count: number): HTMLElement {
@@ -71,8 +73,13 @@ describe('pictures of a formatted body', () => {
     const { asked, getMediaUrl } = media(new Set(['mxc://hs/p21']));
     showBodyPictures(root, getMediaUrl);
     const [working, failing] = [...root.querySelectorAll<HTMLButtonElement>('button')];
-    const outside: Event[] = [];
-    root.addEventListener('click', (event) => outside.push(event));
+    recordedControls({
+      'show-picture': (link, press) => showLinkedPicture(link, press, getMediaUrl),
+    }).mount(root);
+    const above: Event[] = [];
+    document.body.addEventListener('click', (event) => above.push(event));
+    const throughLink: Event[] = [];
+    root.querySelector('a')!.addEventListener('click', (event) => throughLink.push(event));
     working!.click();
     working!.click();
     failing!.click();
@@ -82,6 +89,8 @@ describe('pictures of a formatted body', () => {
     expect(root.querySelector('img[src="blob:mxc://hs/p20"]')).not.toBeNull();
     expect(root.contains(failing!)).toBe(true);
     expect(failing!.disabled).toBe(false);
-    expect(outside).toEqual([]);
+    // The presses were the links' own: none followed the link around them, nor went further.
+    expect(throughLink.map((press) => press.defaultPrevented)).toEqual([true, true]);
+    expect(above).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../../app/pages/matrix/chat/chatTypes.ts';
 import {
   ContentElementBuilder,
@@ -8,6 +8,7 @@ import {
 import { pollStartContent } from '../../../../../app/pages/matrix/chat/polls.ts';
 import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextParser.ts';
 import { edit, event, FakeRoom, member, OWN, reaction, redaction, text } from './fakeRoom.ts';
+import { recordedControls } from './recordedControls.ts';
 
 const BOB = '@b:localhost';
 
@@ -15,12 +16,9 @@ function setUp(deps: Partial<ContentElementDeps> = {}) {
   const room = new FakeRoom();
   room.state.push(member(BOB, 'Bob'), member(OWN, 'Me'));
   const parser = new TextParser('/emoji/', (markup) => markup);
-  const calls = {
-    reacted: [] as string[],
-    votes: [] as string[],
-    copied: [] as string[],
-    media: [] as string[],
-  };
+  const calls = { media: [] as string[] };
+  // Built elements are shown in a container that hears their controls, as the screen's do.
+  const { pressed, mount } = recordedControls();
   const builder = new ContentElementBuilder({
     ownUserId: () => OWN,
     room: () => room,
@@ -33,19 +31,15 @@ function setUp(deps: Partial<ContentElementDeps> = {}) {
     getAsQuery: (query) => query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&'),
     appAddress: () => 'http://app/',
     mapApiKey: '',
-    copyCode: (code) => calls.copied.push(code),
-    react: (_message, key) => calls.reacted.push(key),
-    vote: (_poll, answer) => calls.votes.push(answer),
-    scrollToEvent: vi.fn(),
     ...deps,
   });
-  /** Delivers the events and builds the shown message of the first. */
+  /** Delivers the events and shows the element of the first. */
   const shown = (events: ReturnType<typeof event>[], preview = false): HTMLElement => {
     room.deliver(events);
     const message = room.getMessage(events[0]!.event_id!) ?? events[0]!;
-    return builder.build(message, preview);
+    return mount(builder.build(message, preview));
   };
-  return { room, builder, calls, shown };
+  return { room, builder, calls, shown, pressed, mount };
 }
 
 const topText = (element: HTMLElement): string =>
@@ -116,9 +110,8 @@ describe('content elements: text', () => {
     expect(topText(element)).toBe('<@me:localhost> the answer');
   });
 
-  it('goes to the quoted message on a press or Enter, also to one not fetched yet', () => {
-    const scrollToEvent = vi.fn();
-    const { shown, room } = setUp({ scrollToEvent });
+  it('makes the quote a control that goes to the quoted message, also one not fetched yet', () => {
+    const { shown, room, pressed } = setUp();
     const original = text('the question');
     room.deliver([original]);
     const replyTo = (eventId: string) =>
@@ -137,9 +130,11 @@ describe('content elements: text', () => {
     expect(unknownQuote.textContent).toBe('In reply to an earlier message');
     knownQuote.click();
     unknownQuote.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(scrollToEvent.mock.calls).toEqual([
-      [original.event_id, known.dataset.eventId],
-      ['$earlier', earlier.event_id],
+    expect(
+      pressed.map(({ action, control, message }) => [action, control.dataset.refEventId, message]),
+    ).toEqual([
+      ['quote', original.event_id, known.dataset.eventId],
+      ['quote', '$earlier', earlier.event_id],
     ]);
     expect([knownQuote.tabIndex, unknownQuote.tabIndex]).toEqual([0, 0]);
   });
@@ -245,11 +240,30 @@ describe('content elements: notices, links and code', () => {
     expect(link.hasAttribute('target')).toBe(false);
   });
 
-  it('copies a code span when it is pressed', () => {
-    const { builder, calls } = setUp();
-    const element = builder.build({ content: { msgtype: 'm.text', body: 'run `npm test` now' } });
+  it('makes a code span a control that copies it, also inside a quote', () => {
+    const { builder, pressed, mount, shown, room } = setUp();
+    const element = mount(
+      builder.build({ content: { msgtype: 'm.text', body: 'run `npm test` now' } }),
+    );
     element.querySelector('code')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(calls.copied).toEqual(['npm test']);
+    const original = text('try `npm ci`');
+    room.deliver([original]);
+    const reply = shown([
+      text('ok', {
+        content: {
+          msgtype: 'm.text',
+          body: 'ok',
+          'm.relates_to': { 'm.in_reply_to': { event_id: original.event_id } },
+        },
+      }),
+    ]);
+    reply
+      .querySelector('.message-reply code')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(pressed.map(({ action, control }) => [action, control.textContent])).toEqual([
+      ['copy-code', 'npm test'],
+      ['copy-code', 'npm ci'],
+    ]);
   });
 
   it.each<[string, string, boolean]>([
@@ -284,7 +298,7 @@ describe('content elements: icons, reactions and previews', () => {
   });
 
   it('shows a button per reaction key with its count, which reacts on a press', () => {
-    const { shown, calls } = setUp();
+    const { shown, pressed } = setUp();
     const message = text('hi');
     const first = reaction(message.event_id!, '👍');
     const element = shown([
@@ -303,7 +317,9 @@ describe('content elements: icons, reactions and previews', () => {
       ['x 1', 'true'],
     ]);
     (element.querySelector('button.reaction') as HTMLButtonElement).click();
-    expect(calls.reacted).toEqual(['👍']);
+    expect(
+      pressed.map(({ action, control, message: id }) => [action, control.dataset.key, id]),
+    ).toEqual([['react', '👍', message.event_id]]);
   });
 
   it('builds a preview without event id and reactions', () => {
@@ -338,16 +354,22 @@ describe('content elements: polls', () => {
     );
 
   it('shows no bars before the user votes, and bars, counts and the chosen answer after', () => {
-    const { room, builder, calls } = setUp();
+    const { room, builder, pressed, mount } = setUp();
     const { poll: start, ids } = poll(room);
     room.deliver([start, vote(start.event_id!, ids[1]!, BOB)]);
-    const before = builder.build(room.getMessage(start.event_id!)!);
+    const before = mount(builder.build(room.getMessage(start.event_id!)!));
     expect(before.querySelector('.poll-question')!.textContent).toBe('Lunch?');
     expect(before.querySelector('.poll-question .message-icon')).toBeNull();
     expect(before.querySelectorAll('.poll-bar')).toHaveLength(0);
     expect(before.querySelector('.poll-footer')!.textContent).toBe('1 votes');
     (before.querySelector('button.poll-answer') as HTMLButtonElement).click();
-    expect(calls.votes).toEqual([ids[0]]);
+    expect(
+      pressed.map(({ action, control }) => [
+        action,
+        control.closest<HTMLElement>('[data-poll-id]')?.dataset.pollId,
+        control.dataset.answerId,
+      ]),
+    ).toEqual([['vote', start.event_id, ids[0]]]);
 
     room.deliver([vote(start.event_id!, ids[0]!, OWN)]);
     const after = builder.build(room.getMessage(start.event_id!)!);

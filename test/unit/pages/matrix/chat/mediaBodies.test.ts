@@ -9,6 +9,7 @@ import { MemorySettingsStore } from '../../../../../app/scripts/platform/setting
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia } from './fakeMedia.ts';
 import { event, FakeRoom, OWN } from './fakeRoom.ts';
+import { recordedControls } from './recordedControls.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const URL = 'mxc://localhost/media';
@@ -42,16 +43,15 @@ function setUp(
     getAsQuery: () => '',
     appAddress: () => 'http://app/',
     mapApiKey: '',
-    copyCode: () => undefined,
-    react: () => undefined,
-    vote: () => undefined,
-    scrollToEvent: () => undefined,
     mediaBody: (message, content, preview) => chatMedia.body(message, content, preview),
   });
+  // Shown where a press on a media control reaches the screen's media.
+  const { root, mount } = recordedControls(chatMedia.controls, {
+    pictureFailed: (picture) => chatMedia.pictureFailed(picture),
+  });
   const build = (type: string, content: JsonObject, preview = false): HTMLElement => {
-    const element = builder.build(event(type, content), preview);
-    document.body.replaceChildren(element);
-    return element;
+    root.replaceChildren();
+    return mount(builder.build(event(type, content), preview));
   };
   return { build, media, fetched, messageBox };
 }
@@ -191,6 +191,21 @@ describe('media bodies: not shown', () => {
     const shown = top(element).querySelector<HTMLButtonElement>('.media-placeholder')!;
     expect([shown.textContent, shown.disabled]).toEqual([text, true]);
   });
+
+  it.each<[string, string, JsonObject, string]>([
+    ['picture', 'm.room.message', image(), 'Error processing image.'],
+    ['sticker', 'm.sticker', { url: URL }, 'Error processing sticker.'],
+  ])(
+    'a %s whose bytes are no picture puts its placeholder back',
+    async (_, type, content, text) => {
+      const { build } = setUp();
+      const element = build(type, content);
+      await settle();
+      top(element).querySelector('img.media-picture')!.dispatchEvent(new Event('error'));
+      expect(top(element).querySelector('.media-picture')).toBeNull();
+      expect(top(element).querySelector('.media-placeholder')!.textContent).toBe(text);
+    },
+  );
 
   it('fetches no picture, sound or video in performance mode, but stickers still', async () => {
     const { build, fetched } = setUp({ performanceMode: true });
