@@ -112,17 +112,27 @@ export class TextPresentationHelper {
 
   /** Icon elements for the room: muted, favourite, then its bridged network. */
   getRoomIcons(room: PresentedRoom | null | undefined): HTMLElement[] {
+    return roomIconElements(this.getRoomIconClasses(room));
+  }
+
+  /** The classes of each icon `getRoomIcons` gives, so a list can tell whether they changed. */
+  getRoomIconClasses(room: PresentedRoom | null | undefined): string[] {
     if (!room) return [];
     const classes: string[] = [];
     if (this.mutesHelper.isMuted(room.room_id)) classes.push('fa-solid fa-bell-slash');
     if (this.favoritesHelper.isFavorite(room.room_id)) classes.push('fa-solid fa-star');
     const bridgeIcon = bridgeIconClass(room.getBridge()?.protocol?.id);
     if (bridgeIcon) classes.push(bridgeIcon);
-    return classes.map((iconClasses) => {
-      const icon = document.createElement('i');
-      icon.className = `${iconClasses} ${ROOM_ICON_CLASS}`;
-      icon.setAttribute('aria-hidden', 'true');
-      return icon;
-    });
+    return classes.map((iconClasses) => `${iconClasses} ${ROOM_ICON_CLASS}`);
   }
+}
+
+/** The icon elements of a room, from the classes `getRoomIconClasses` gives. */
+export function roomIconElements(classes: readonly string[]): HTMLElement[] {
+  return classes.map((iconClasses) => {
+    const icon = document.createElement('i');
+    icon.className = iconClasses;
+    icon.setAttribute('aria-hidden', 'true');
+    return icon;
+  });
 }

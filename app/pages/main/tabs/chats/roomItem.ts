@@ -3,6 +3,7 @@
  * whose content changed are written, so a render after a sync touches little.
  */
 import './roomItem.css';
+import { roomIconElements } from '../../../../scripts/graphical/plainText/TextPresentationHelper.ts';
 import { setInlineMarkup } from '../../inlineMarkup.ts';
 import type { StatusMark } from './roomStatus.ts';
 
@@ -21,7 +22,8 @@ export interface RoomItemContent {
   time: string;
   mark: StatusMark | null;
   preview: string;
-  icons: readonly HTMLElement[];
+  /** The classes of each indicator icon (muted, favourite, bridged network). */
+  iconClasses: readonly string[];
 }
 
 function part(tag: string, className: string): HTMLElement {
@@ -41,6 +43,7 @@ export class RoomItem {
   private readonly picture: HTMLImageElement;
   private shownName: string | null = null;
   private shownMark: StatusMark | null = null;
+  private shownIcons: readonly string[] = [];
 
   constructor(
     roomId: string,
@@ -82,7 +85,7 @@ export class RoomItem {
     if (this.time.textContent !== content.time) this.time.textContent = content.time;
     if (this.preview.textContent !== content.preview) this.preview.textContent = content.preview;
     this.setMark(content.mark);
-    this.indicators.replaceChildren(...content.icons);
+    this.setIcons(content.iconClasses);
   }
 
   /**
@@ -93,6 +96,14 @@ export class RoomItem {
     if (!this.link.contains(this.picture)) return false;
     const shown = this.picture.getAttribute('src');
     return !shown || shown === pictures.defaultProfilePictureUrl;
+  }
+
+  /** The indicators are built anew only when their classes changed. */
+  private setIcons(classes: readonly string[]): void {
+    const shown = this.shownIcons;
+    if (classes.length === shown.length && classes.every((name, i) => name === shown[i])) return;
+    this.shownIcons = [...classes];
+    this.indicators.replaceChildren(...roomIconElements(classes));
   }
 
   private setMark(mark: StatusMark | null): void {

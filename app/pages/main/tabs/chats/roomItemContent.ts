@@ -34,6 +34,6 @@ export function roomItemContent(
     time: last ? services.timeFormatHelper.getTime(last.origin_server_ts ?? 0) : '',
     mark: status?.mark ?? null,
     preview: last ? services.textParser.getAsOneLine(presentation.getContentAlias(last)) : '',
-    icons: presentation.getRoomIcons(room),
+    iconClasses: presentation.getRoomIconClasses(room),
   };
 }
