@@ -21,6 +21,7 @@ import { ErrorLogManager } from './helpers/ErrorLogManager.ts';
 import { FavoritesHelper } from './helpers/FavoritesHelper.ts';
 import { InterfaceHelper } from './helpers/InterfaceHelper.ts';
 import { MediaConverter } from './helpers/MediaConverter.ts';
+import { MessageNotifier } from './helpers/MessageNotifier.ts';
 import { purgeConversationMediaOnWednesday } from './helpers/mediaPurge.ts';
 import { MutesHelper } from './helpers/MutesHelper.ts';
 import { NotificationManager } from './helpers/NotificationManager.ts';
@@ -152,6 +153,8 @@ export class Main {
     registry.addSingleton('mutesHelper', this.mutesHelper);
     registry.addSingleton('errorLogManager', this.errorLogManager);
     registry.addSingleton('textPresentationHelper', TextPresentationHelper);
+    // Built now, so that messages are announced whichever screen is shown.
+    registry.addSingleton('messageNotifier', MessageNotifier);
     registry.addSingleton('interfaceHelper', InterfaceHelper);
     registry.addSingleton('downloadManager', DownloadManager);
     registry.addSingleton('payloadTransferService', this.payloadTransferService);

@@ -15,6 +15,7 @@ import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/Te
 import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
 import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
+import { MessageNotifier } from '../../app/scripts/helpers/MessageNotifier.ts';
 import { NotificationManager } from '../../app/scripts/helpers/NotificationManager.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
 import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
@@ -64,17 +65,20 @@ function mountChatsTab(roomCount: number, roomLimit: string | null): ChatsTab {
     appBaseUrl: location.href,
     appHostUrl: location.href,
   });
+  const parser = new TextParser();
+  const presentation = new TextPresentationHelper(mutes, favorites);
+  // The app announces messages whatever screen is shown: its checks run on every sync.
+  new MessageNotifier(client, mutes, parser, presentation, new NotificationManager(), { settings });
   new MatrixChatsController(
     tab,
     client,
     new MessageBox(),
     mutes,
     favorites,
-    new TextParser(),
-    new NotificationManager(),
+    parser,
     new TimeFormatHelper(settings),
     pictures,
-    new TextPresentationHelper(mutes, favorites),
+    presentation,
     { settings },
   );
   return { client, tab };

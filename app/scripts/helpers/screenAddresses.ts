@@ -29,6 +29,11 @@ export function chatScreen(roomIdOrAlias: string): string {
   return screenAddress('matrix-chat', { roomId: roomIdOrAlias });
 }
 
+/** The conversation of a room object: by its canonical alias, else by its id. */
+export function chatAddress(room: { room_id: string; getCanonicalAlias(): string | null }): string {
+  return chatScreen(room.getCanonicalAlias() || room.room_id);
+}
+
 /** The information screen of a room, by room id or canonical alias. */
 export function roomInfoScreen(roomIdOrAlias: string): string {
   return screenAddress('matrix-room-info', { roomId: roomIdOrAlias });

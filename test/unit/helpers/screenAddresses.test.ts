@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { getQueryParams } from '../../../app/scripts/core/queryParams.ts';
 import {
+  chatAddress,
   chatScreen,
   mainTab,
   matrixToScreen,
@@ -62,5 +63,15 @@ describe('screen addresses', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('chatAddress', () => {
+  it.each([
+    ['#team:hs', 'matrix-chat?roomId=#team:hs'],
+    [null, 'matrix-chat?roomId=!room:hs'],
+    ['', 'matrix-chat?roomId=!room:hs'],
+  ])('alias %j: %s', (alias, expected) => {
+    expect(chatAddress({ room_id: '!room:hs', getCanonicalAlias: () => alias })).toBe(expected);
   });
 });

@@ -5,36 +5,18 @@ import type { TextPresentationHelper } from '../../../../scripts/graphical/plain
 import type { FavoritesHelper } from '../../../../scripts/helpers/FavoritesHelper.ts';
 import type { InterfaceHelper } from '../../../../scripts/helpers/InterfaceHelper.ts';
 import type { MutesHelper } from '../../../../scripts/helpers/MutesHelper.ts';
-import type { NotificationManager } from '../../../../scripts/helpers/NotificationManager.ts';
 import type { TimeFormatHelper } from '../../../../scripts/helpers/TimeFormatHelper.ts';
 import { browserAddressBar, type AddressBar } from '../../../../scripts/platform/addressBar.ts';
 import { systemClock, type Clock } from '../../../../scripts/platform/clock.ts';
-import { getNativeBridge, type NativeBridge } from '../../../../scripts/platform/nativeBridge.ts';
-import {
-  browserNotifications,
-  type SystemNotifications,
-} from '../../../../scripts/platform/notifications.ts';
-import {
-  browserPageVisibility,
-  type PageVisibility,
-} from '../../../../scripts/platform/pageVisibility.ts';
 import {
   defaultSettingsStore,
   type SettingsStore,
 } from '../../../../scripts/platform/settingsStore.ts';
 import { BridgeBar } from './bridgeBar.ts';
 import { collectBridges } from './bridges.ts';
-import type { ChatMessage, ChatRoom, ChatsClient, ChatTimelineEvent } from './chatsClient.ts';
+import type { ChatMessage, ChatRoom, ChatsClient } from './chatsClient.ts';
 import { completionServerName, fixMatrixId } from '../../../../scripts/helpers/matrixIds.ts';
-import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
-import {
-  chatAddress,
-  isNewToUser,
-  mayNotify,
-  NOTIFICATION_BODY_LENGTH,
-  NOTIFICATION_ICON,
-  notificationTitle,
-} from './notificationDecision.ts';
+import { chatAddress, chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
 import { RoomDigests, type RoomDigest } from './roomDigest.ts';
 import { RoomItem } from './roomItem.ts';
 import { RowGroups } from './rowGroups.ts';
@@ -53,9 +35,6 @@ export interface ChatsPlatform {
   addressBar: AddressBar;
   settings: SettingsStore;
   clock: Clock;
-  notifications: SystemNotifications;
-  visibility: PageVisibility;
-  nativeBridge: () => NativeBridge | null;
 }
 
 type TabState = 'disconnected' | 'loading' | 'empty' | 'list';
@@ -68,8 +47,7 @@ const SEARCHING_ICON = 'fa-solid fa-circle-notch fa-spin';
 
 /**
  * The chats tab: the joined rooms outside spaces, newest conversation first, with search,
- * the offer of a direct room with a searched user, the network filter, unread marks and
- * the system notifications of incoming messages.
+ * the offer of a direct room with a searched user, the network filter and unread marks.
  */
 export class MatrixChatsController {
   static readonly inject = [
@@ -79,7 +57,6 @@ export class MatrixChatsController {
     'mutesHelper',
     'favoritesHelper',
     'textParser',
-    'notificationManager',
     'timeFormatHelper',
     'interfaceHelper',
     'textPresentationHelper',
@@ -128,7 +105,6 @@ export class MatrixChatsController {
     // Favourites reach the rows through the room icons of the presentation helper.
     private readonly favoritesHelper: FavoritesHelper,
     private readonly textParser: TextParser,
-    private readonly notificationManager: NotificationManager,
     private readonly timeFormatHelper: TimeFormatHelper,
     private readonly interfaceHelper: InterfaceHelper,
     private readonly textPresentationHelper: TextPresentationHelper,
@@ -138,9 +114,6 @@ export class MatrixChatsController {
       addressBar: platform.addressBar ?? browserAddressBar(),
       settings: platform.settings ?? defaultSettingsStore(),
       clock: platform.clock ?? systemClock,
-      notifications: platform.notifications ?? browserNotifications(),
-      visibility: platform.visibility ?? browserPageVisibility(),
-      nativeBridge: platform.nativeBridge ?? getNativeBridge,
     };
     const find = (selector: string): HTMLElement => container.querySelector(selector)!;
     this.searchInput = find('.chats-search-input') as HTMLInputElement;
@@ -164,7 +137,7 @@ export class MatrixChatsController {
       this.render();
       if (!container.contains(document.activeElement)) this.focusFirst();
     });
-    // Kept for the app's lifetime: notifications matter most while other screens are shown.
+    // Kept for the app's lifetime: the first sync may come while another screen is shown.
     matrixClient.addEventListener('first sync', () => {
       this.firstSyncCame = true;
       if (this.isShown()) this.render();
@@ -176,7 +149,6 @@ export class MatrixChatsController {
       // A hidden tab renders anew when it is shown, so a sync need not draw it now.
       if (this.isShown()) this.render();
     });
-    matrixClient.addEventListener('room timeline', (event) => this.checkNotification(event));
     this.render();
   }
 
@@ -385,50 +357,6 @@ export class MatrixChatsController {
       this.render();
       this.searchIcon.className = SEARCH_ICON;
     }, SEARCH_DELAY_MS);
-  }
-
-  private checkNotification(event: ChatTimelineEvent): void {
-    const room = event.target;
-    // The first sync brings history, never news: nothing of it is worth asking about.
-    if (!room || !this.matrixClient.firstSyncDone) return;
-    const { platform } = this;
-    const shell = platform.nativeBridge();
-    const situation = {
-      firstSyncDone: this.matrixClient.firstSyncDone,
-      doNotDisturb: platform.settings.getItem('donotdistburb'),
-      eventType: event.type,
-      muted: this.mutesHelper.isMuted(room.room_id),
-      inBackground: platform.visibility.inBackground(),
-      shellVisible: shell ? shell.visible() : null,
-      address: platform.addressBar.href(),
-      roomId: room.room_id,
-      canonicalAlias: room.getCanonicalAlias(),
-      permissionGranted: () => platform.notifications.permission() === 'granted',
-    };
-    if (!mayNotify(situation) || event.event_id === undefined) return;
-    const message = room.getMessage(event.event_id);
-    if (
-      !message ||
-      !isNewToUser(message.sender, this.matrixClient.getUserId(), room.hasUnreadMessages())
-    ) {
-      return;
-    }
-    const address = chatAddress(room);
-    const context = '#' + address;
-    const shown = platform.notifications.show({
-      title: notificationTitle(room.getDisplayName()),
-      body: this.textParser.getReducedText(
-        this.textPresentationHelper.getContentAlias(message),
-        NOTIFICATION_BODY_LENGTH,
-      ),
-      icon: NOTIFICATION_ICON,
-      address: context,
-      onClick: () => {
-        platform.addressBar.setHash(address);
-        this.notificationManager.clearNotifications(context);
-      },
-    });
-    if (shown) this.notificationManager.addNotification(context, shown);
   }
 
   private serverName(): string {

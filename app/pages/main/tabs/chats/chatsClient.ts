@@ -18,23 +18,14 @@ export interface ChatRoom extends DigestibleRoom<ChatMessage> {
   getCanonicalAlias(): string | null;
   getAvatarUrl(): string | null;
   getOtherMember(): { user_id: string } | null;
-  getMessage(eventId: string): ChatMessage | null | undefined;
   /** Someone else wrote after the user's own read receipt. */
   hasUnreadMessages(): boolean;
-}
-
-/** A timeline event as the client raises it, its room as `target`. */
-export interface ChatTimelineEvent {
-  type: string;
-  event_id?: string;
-  target?: ChatRoom;
 }
 
 export interface ChatsClientEvents {
   synced: unknown;
   'first sync': unknown;
   'logged out': unknown;
-  'room timeline': ChatTimelineEvent;
 }
 
 export interface ChatsClient {

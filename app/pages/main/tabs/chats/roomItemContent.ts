@@ -5,8 +5,8 @@
 import type { TextParser } from '../../../../scripts/graphical/plainText/TextParser.ts';
 import type { TextPresentationHelper } from '../../../../scripts/graphical/plainText/TextPresentationHelper.ts';
 import type { TimeFormatHelper } from '../../../../scripts/helpers/TimeFormatHelper.ts';
+import { chatAddress } from '../../../../scripts/helpers/screenAddresses.ts';
 import type { ChatMessage, ChatRoom } from './chatsClient.ts';
-import { chatAddress } from './notificationDecision.ts';
 import type { RoomItemContent } from './roomItem.ts';
 import { messageStatus } from './roomStatus.ts';
 

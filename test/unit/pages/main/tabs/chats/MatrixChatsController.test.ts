@@ -6,15 +6,10 @@ import { TextParser } from '../../../../../../app/scripts/graphical/plainText/Te
 import { TextPresentationHelper } from '../../../../../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../../../../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../../../../../app/scripts/helpers/MutesHelper.ts';
-import { NotificationManager } from '../../../../../../app/scripts/helpers/NotificationManager.ts';
 import { TimeFormatHelper } from '../../../../../../app/scripts/helpers/TimeFormatHelper.ts';
 import { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
 import { fixedLocation } from '../../../../../../app/scripts/platform/appLocation.ts';
-import type {
-  NotificationRequest,
-  SystemNotifications,
-} from '../../../../../../app/scripts/platform/notifications.ts';
 import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
 import {
   mkEvent,
@@ -42,22 +37,10 @@ let clock: ManualClock;
 let address: FakeAddressBar;
 let client: MatrixClient;
 let tab: HTMLElement;
-let shown: (NotificationRequest & { closed: boolean })[];
 let profileGate: ((userId: string) => Promise<void>) | null;
 let createdRooms: unknown[];
-let notificationManager: NotificationManager;
 let messageBox: MessageBox;
 let time = 10_000;
-
-const notifications: SystemNotifications = {
-  permission: () => 'granted',
-  requestPermission: () => Promise.resolve('granted'),
-  show: (request) => {
-    const record = { ...request, closed: false };
-    shown.push(record);
-    return { close: () => (record.closed = true) };
-  },
-};
 
 function newClient(): MatrixClient {
   return new MatrixClient('http://127.0.0.1:9', {
@@ -94,7 +77,6 @@ function startTab(
   tab.hidden = false;
   const mutes = new MutesHelper(settings);
   const favorites = new FavoritesHelper(settings);
-  notificationManager = new NotificationManager();
   messageBox = new MessageBox(clock);
   return new MatrixChatsController(
     tab,
@@ -103,7 +85,6 @@ function startTab(
     mutes,
     favorites,
     new TextParser('/emoji/', (markup) => markup.replace(/<[^>]*>/g, '')),
-    notificationManager,
     new TimeFormatHelper(settings),
     pictures,
     new TextPresentationHelper(mutes, favorites),
@@ -111,9 +92,6 @@ function startTab(
       addressBar: address,
       settings,
       clock,
-      notifications,
-      visibility: { inBackground: () => false },
-      nativeBridge: () => null,
     },
   );
 }
@@ -157,7 +135,6 @@ beforeEach(() => {
   settings = new MemorySettingsStore();
   settings.setItem('tokenInformation', JSON.stringify(SESSION));
   clock = new ManualClock();
-  shown = [];
   profileGate = null;
   createdRooms = [];
   client = newClient();
@@ -602,59 +579,6 @@ describe('the bridge bar', () => {
     tab.querySelector<HTMLElement>('[data-protocol="telegramgo"]')!.click();
     sync({}, { '!tg:hs': {} });
     expect(names()).toEqual(['Other WhatsApp', 'Plain', 'Space']);
-  });
-});
-
-describe('notifications', () => {
-  beforeEach(() => {
-    sync({
-      '!a:hs': room(
-        'Team',
-        '@a:hs',
-        [{ sender: '@a:hs' }],
-        [mkState('m.room.canonical_alias', { alias: '#team:hs' })],
-      ),
-    });
-    client.firstSyncDone = true;
-  });
-
-  const message = (sender: string, body: string) =>
-    sync({
-      '!a:hs': { timeline: [mkMessage(body, { sender, origin_server_ts: (time += 1_000) })] },
-    });
-
-  it('announces a message while another screen is shown, and pressing it opens the room', () => {
-    startTab('errorlog');
-    message('@a:hs', 'x'.repeat(120));
-    message(ME, 'my own');
-    expect(shown.map(({ title, body, icon }) => ({ title, body, icon }))).toEqual([
-      {
-        title: 'New message from \u2068Team\u2069',
-        body: 'x'.repeat(100) + '...',
-        icon: '/images/icons/icon-192x192.png',
-      },
-    ]);
-    expect(notificationManager.getNotifications('#matrix-chat?roomId=#team:hs')).toHaveLength(1);
-    shown[0]!.onClick!();
-    expect(address.hash()).toBe('matrix-chat?roomId=#team:hs');
-    expect(shown[0]!.closed).toBe(true);
-    expect(notificationManager.getNotifications('#matrix-chat?roomId=#team:hs')).toEqual([]);
-  });
-
-  it.each([
-    ['the chats tab is shown', 'main?tab=chats'],
-    ['the room is open by its alias', 'matrix-chat?roomId=#team:hs'],
-  ])('stays silent while %s', (_case, hash) => {
-    startTab(hash);
-    message('@a:hs', 'hello');
-    expect(shown).toEqual([]);
-  });
-
-  it('stays silent for a muted room', () => {
-    settings.setItem('mutes', JSON.stringify(['!a:hs']));
-    startTab('errorlog');
-    message('@a:hs', 'hello');
-    expect(shown).toEqual([]);
   });
 });
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chatAddress,
   mayNotify,
   type NotificationSituation,
-} from '../../../../../../app/pages/main/tabs/chats/notificationDecision.ts';
+} from '../../../app/scripts/helpers/notificationDecision.ts';
 
 const onOtherScreen: NotificationSituation = {
   firstSyncDone: true,
@@ -56,15 +55,5 @@ describe('mayNotify', () => {
     ],
   ])('%s: %s', (_case, change, expected) => {
     expect(mayNotify({ ...onOtherScreen, ...change })).toBe(expected);
-  });
-});
-
-describe('chatAddress', () => {
-  it.each([
-    ['#team:hs', 'matrix-chat?roomId=#team:hs'],
-    [null, 'matrix-chat?roomId=!room:hs'],
-    ['', 'matrix-chat?roomId=!room:hs'],
-  ])('alias %j: %s', (alias, expected) => {
-    expect(chatAddress({ room_id: '!room:hs', getCanonicalAlias: () => alias })).toBe(expected);
   });
 });

@@ -2,9 +2,8 @@
  * When an incoming timeline event becomes a system notification, and what the
  * notification says and opens.
  */
-import { isolatedName } from '../../../../scripts/graphical/plainText/isolatedName.ts';
-import { getQueryParams } from '../../../../scripts/core/queryParams.ts';
-import { chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
+import { isolatedName } from '../graphical/plainText/isolatedName.ts';
+import { getQueryParams } from '../core/queryParams.ts';
 
 /** The event types that can be worth a notification. */
 const NOTIFIED_TYPES: ReadonlySet<string> = new Set([
@@ -56,11 +55,6 @@ export function isNewToUser(
   unreadByUser: boolean,
 ): boolean {
   return sender !== ownUserId && unreadByUser;
-}
-
-/** The address of a room's conversation, without "#": by canonical alias, else by id. */
-export function chatAddress(room: { room_id: string; getCanonicalAlias(): string | null }): string {
-  return chatScreen(room.getCanonicalAlias() || room.room_id);
 }
 
 export const NOTIFICATION_ICON = '/images/icons/icon-192x192.png';
