@@ -5,11 +5,10 @@
  * interleaved series with a collection before each run. Run with --expose-gc.
  */
 import { MatrixClient } from '../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../app/scripts/platform/settingsStore.ts';
 import { ourChatsList, sdkChatsList, type ChatsListRow } from './chatsListData.ts';
 import { figure, type BenchFigure } from './figure.ts';
 import { foldWithJsSdk } from './jsSdkFold.ts';
+import { offlineClient, signedInSettings } from './offlineClient.ts';
 import { makeSyncBody, OWN_USER } from './syncBody.ts';
 import { collectGarbage, timeSideBySide } from './timing.ts';
 
@@ -17,20 +16,7 @@ const ROOMS = 500;
 const MEMBERS = 20;
 const RUNS = 7;
 
-function benchClient(): MatrixClient {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: OWN_USER, access_token: 'bench', device_id: 'B' }),
-  );
-  const client = new MatrixClient('http://127.0.0.1:1', {
-    settings,
-    location: fixedLocation(),
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  client.autoJoinRooms = false;
-  return client;
-}
+const benchClient = (): MatrixClient => offlineClient(signedInSettings(OWN_USER));
 
 function foldedClient(text: string): MatrixClient {
   const client = benchClient();

@@ -2,12 +2,10 @@
  * Reading a busy room's timeline: `getMessages`, then reactions, edits, redaction status and
  * state of every message, beside sorting the same events (shuffled) by `origin_server_ts`.
  */
-import { MatrixClient } from '../app/scripts/network/clients/MatrixClient.ts';
 import type { MatrixEvent } from '../app/scripts/network/clients/matrix/protocol/types.ts';
 import type { Room } from '../app/scripts/network/clients/matrix/room/Room.ts';
-import { fixedLocation } from '../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../app/scripts/platform/settingsStore.ts';
 import { figure, type BenchFigure } from './figure.ts';
+import { offlineClient, signedInSettings } from './offlineClient.ts';
 import { OWN_USER } from './syncBody.ts';
 import { timeSideBySide } from './timing.ts';
 
@@ -87,16 +85,7 @@ function shuffled(events: MatrixEvent[]): MatrixEvent[] {
 }
 
 function busyRoom(events: MatrixEvent[]): Room {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: OWN_USER, access_token: 'bench', device_id: 'B' }),
-  );
-  const client = new MatrixClient('http://127.0.0.1:1', {
-    settings,
-    location: fixedLocation(),
-    fetch: () => Promise.reject(new Error('offline')),
-  });
+  const client = offlineClient(signedInSettings(OWN_USER));
   const room = client.processRoom('!busy:localhost', {});
   room.appendEvents('timeline', events);
   const read = { [`$message${MESSAGES - 200}`]: { 'm.read': { '@a:localhost': { ts: 1 } } } };

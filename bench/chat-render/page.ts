@@ -19,17 +19,14 @@ import { ImagePreviewer } from '../../app/scripts/graphical/previewers/ImagePrev
 import { VideoPreviewer } from '../../app/scripts/graphical/previewers/VideoPreviewer.ts';
 import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
-import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
 import { MediaConverter } from '../../app/scripts/helpers/MediaConverter.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
+import { fixedAddressBar, instantPictures, mountScreen } from '../benchScreens.ts';
+import { offlineClient, signedInSettings } from '../offlineClient.ts';
 import { collectGarbageAndSettle } from '../timing.ts';
 import { burstSync, firstSync, OWN, page as timelinePage, ROOM } from './roomData.ts';
 
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 const SHOWN_BEFORE = 1_000;
 const BURST = 100;
 
@@ -82,37 +79,16 @@ function until(check: () => boolean): Promise<void> {
 
 /** One run on a fresh screen: the burst's time until shown, and the single build of its elements. */
 async function measure(): Promise<{ burstMs: number; buildMs: number }> {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: OWN, access_token: 'bench', device_id: 'BENCH' }),
-  );
+  const settings = signedInSettings(OWN);
   settings.setItem('matrix-chat-limit', String(SHOWN_BEFORE));
   const server = new InPageHomeserver();
-  const client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    fetch: server.fetch,
-  });
-  client.autoJoinRooms = false;
-
-  const screen = document.createElement('div');
-  screen.className = 'page';
-  screen.dataset.page = 'matrix-chat';
-  screen.innerHTML = markup;
-  document.getElementById('pages')!.replaceChildren(screen);
+  const client = offlineClient(settings, server.fetch);
+  const screen = mountScreen('matrix-chat', markup);
   const mutes = new MutesHelper(settings);
   const favorites = new FavoritesHelper(settings);
   const parser = new TextParser();
   const names = new TextPresentationHelper(mutes, favorites);
-  const pictures = new InterfaceHelper(client, {
-    fetch: () => Promise.resolve(new Response(new Blob(['gif']))),
-    objectUrls: { create: () => PICTURE, load: () => Promise.reject(new Error('unused')) },
-    bridge: () => null,
-    appBaseUrl: location.href,
-    appHostUrl: location.href,
-  });
-  const address = `${location.origin}/#matrix-chat?roomId=${ROOM}`;
+  const pictures = instantPictures(client);
   const downloads = new DownloadManager(client);
   new IndexController(
     screen,
@@ -133,14 +109,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
     { add: () => Promise.resolve(), getAll: () => Promise.resolve([]) },
     {
       settings,
-      addressBar: {
-        href: () => address,
-        hash: () => address.slice(address.indexOf('#') + 1),
-        setHash: () => undefined,
-        replaceHash: () => undefined,
-        onChange: () => () => undefined,
-        back: () => undefined,
-      },
+      addressBar: fixedAddressBar(`matrix-chat?roomId=${ROOM}`),
     },
   );
   await client.init();

@@ -6,25 +6,12 @@
  */
 import '../../app/styles/base.css';
 import '../../app/pages/main/main.css';
-import mainMarkup from '../../app/pages/main/index.html?raw';
-import { MatrixChatsController } from '../../app/pages/main/tabs/chats/MatrixChatsController.ts';
-import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
 import { installKeyboardNavigation } from '../../app/scripts/graphical/keyboardNavigation.ts';
-import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts';
-import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
-import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
-import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
-import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
-import { MessageNotifier } from '../../app/scripts/helpers/MessageNotifier.ts';
-import { NotificationManager } from '../../app/scripts/helpers/NotificationManager.ts';
-import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
+import type { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
+import { mountChatsTab } from '../benchScreens.ts';
+import { offlineClient, signedInSettings } from '../offlineClient.ts';
 import { collectGarbageAndSettle } from '../timing.ts';
 import { accountSync, BENCH_USER, newMessageSync } from './accountSync.ts';
-
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 
 interface ChatsTab {
   client: MatrixClient;
@@ -32,56 +19,13 @@ interface ChatsTab {
 }
 
 /** The main screen showing the chats tab of an account of `roomCount` rooms. */
-function mountChatsTab(roomCount: number, roomLimit: string | null): ChatsTab {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: BENCH_USER, access_token: 'bench', device_id: 'BENCH' }),
-  );
+function showChatsTab(roomCount: number, roomLimit: string | null): ChatsTab {
+  const settings = signedInSettings(BENCH_USER);
   if (roomLimit !== null) settings.setItem('matrix-room-limit', roomLimit);
-  const client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    fetch: () => Promise.reject(new Error('the benchmark is offline')),
-  });
-  client.autoJoinRooms = false;
+  const client = offlineClient(settings);
   client.processSyncrhonization(accountSync(roomCount));
   client.firstSyncDone = true;
-
-  const screen = document.createElement('div');
-  screen.className = 'page';
-  screen.dataset.page = 'main';
-  screen.innerHTML = mainMarkup;
-  document.getElementById('pages')!.replaceChildren(screen);
-  const tab = screen.querySelector<HTMLElement>('[data-tab="chats"]')!;
-  tab.hidden = false;
-
-  const mutes = new MutesHelper(settings);
-  const favorites = new FavoritesHelper(settings);
-  const pictures = new InterfaceHelper(client, {
-    fetch: () => Promise.resolve(new Response(new Blob(['gif']))),
-    objectUrls: { create: () => PICTURE, load: () => Promise.reject(new Error('unused')) },
-    bridge: () => null,
-    appBaseUrl: location.href,
-    appHostUrl: location.href,
-  });
-  const parser = new TextParser();
-  const presentation = new TextPresentationHelper(mutes, favorites);
-  // The app announces messages whatever screen is shown: its checks run on every sync.
-  new MessageNotifier(client, mutes, parser, presentation, new NotificationManager(), { settings });
-  new MatrixChatsController(
-    tab,
-    client,
-    new MessageBox(),
-    mutes,
-    favorites,
-    parser,
-    new TimeFormatHelper(settings),
-    pictures,
-    presentation,
-    { settings },
-  );
-  return { client, tab };
+  return { client, tab: mountChatsTab(client, settings) };
 }
 
 /** Lets the picture promises of a render settle, as they would between two syncs. */
@@ -97,7 +41,7 @@ async function measureRender(
   runs: number,
   warmUp: number,
 ): Promise<number[]> {
-  const { client, tab } = mountChatsTab(roomCount, roomLimit);
+  const { client, tab } = showChatsTab(roomCount, roomLimit);
   const times: number[] = [];
   for (let run = 0; run < warmUp + runs; run++) {
     const sync = newMessageSync(roomCount, run);
@@ -121,7 +65,7 @@ async function measureFocusMove(
   runs: number,
   warmUp: number,
 ): Promise<number[]> {
-  const { tab } = mountChatsTab(roomCount, '0');
+  const { tab } = showChatsTab(roomCount, '0');
   const screen = tab.closest<HTMLElement>('.page')!;
   installKeyboardNavigation(document, () => screen);
   await settle();

@@ -6,22 +6,18 @@
  */
 import '../../app/styles/base.css';
 import '../../app/pages/main/main.css';
-import mainMarkup from '../../app/pages/main/index.html?raw';
 import { MatrixRoomsController } from '../../app/pages/main/tabs/rooms/MatrixRoomsController.ts';
 import { parseDirectoryPage } from '../../app/pages/main/tabs/rooms/directory.ts';
 import { DirectoryRow } from '../../app/pages/main/tabs/rooms/directoryRow.ts';
 import { LoadingScreen } from '../../app/scripts/graphical/components/LoadingScreen.ts';
 import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
 import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts';
-import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
+import { instantPictures, mountMainTab } from '../benchScreens.ts';
+import { answering, offlineClient, signedInSettings } from '../offlineClient.ts';
 
 const PAGE = 20;
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 
 /** One page of the directory, as the bytes the server sends. */
 function directoryAnswer(): Uint8Array {
@@ -40,17 +36,6 @@ function directoryAnswer(): Uint8Array {
   );
 }
 
-function mountTab(): HTMLElement {
-  const screen = document.createElement('div');
-  screen.className = 'page';
-  screen.dataset.page = 'main';
-  screen.innerHTML = mainMarkup;
-  document.getElementById('pages')!.replaceChildren(screen);
-  const tab = screen.querySelector<HTMLElement>('[data-tab="rooms"]')!;
-  tab.hidden = false;
-  return tab;
-}
-
 /** Milliseconds until the list holds `count` rows, then its layout. */
 function whenListed(list: HTMLElement, count: number, started: () => number): Promise<number> {
   return new Promise((resolve) => {
@@ -66,24 +51,15 @@ function whenListed(list: HTMLElement, count: number, started: () => number): Pr
 
 /** One showing of a fresh rooms tab over a fresh client. */
 function showTabOnce(answer: Uint8Array): Promise<number> {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: '@me:bench', access_token: 'bench', device_id: 'BENCH' }),
-  );
-  // Made before the timing starts: the answer's bytes are then read as a fetch reads them.
+  const settings = signedInSettings('@me:bench');
   const page = new Response(answer as BufferSource, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const client = new MatrixClient('http://127.0.0.1:9', {
+  const client = offlineClient(
     settings,
-    location: fixedLocation(),
-    fetch: (input) =>
-      String(input).includes('/publicRooms')
-        ? Promise.resolve(page)
-        : Promise.reject(new Error('the benchmark is offline')),
-  });
-  const tab = mountTab();
+    answering((address) => address.includes('/publicRooms'), page),
+  );
+  const tab = mountMainTab('rooms');
   new MatrixRoomsController(
     tab,
     client,
@@ -91,13 +67,7 @@ function showTabOnce(answer: Uint8Array): Promise<number> {
     new TextParser(),
     new MutesHelper(settings),
     new TimeFormatHelper(settings),
-    new InterfaceHelper(client, {
-      fetch: () => Promise.resolve(new Response(new Blob(['gif']))),
-      objectUrls: { create: () => PICTURE, load: () => Promise.reject(new Error('unused')) },
-      bridge: () => null,
-      appBaseUrl: location.href,
-      appHostUrl: location.href,
-    }),
+    instantPictures(client),
     new LoadingScreen(),
     { knownServers: [] },
   );
@@ -111,7 +81,7 @@ function showTabOnce(answer: Uint8Array): Promise<number> {
 /** The same 20 rows, built once into the empty list of a fresh tab. */
 function buildRowsOnce(answer: Uint8Array): Promise<number> {
   const entries = parseDirectoryPage(JSON.parse(new TextDecoder().decode(answer))).entries;
-  const list = mountTab().querySelector<HTMLElement>('.directory-list')!;
+  const list = mountMainTab('rooms').querySelector<HTMLElement>('.directory-list')!;
   list.hidden = false;
   let started = 0;
   const done = whenListed(list, PAGE, () => started);

@@ -10,16 +10,13 @@ import { IndexController } from '../../app/pages/matrix/room-info/index.ts';
 import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
 import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
-import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
-import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
 import { mkMember, mkRoomState, mkSync } from '../../test/fixtures/matrix.ts';
+import { fixedAddressBar, instantPictures, mountScreen } from '../benchScreens.ts';
+import { answering, offlineClient, signedInSettings } from '../offlineClient.ts';
 
 const ME = '@me:bench';
 const ROOM = '!crowd:bench';
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 
 /** The answer of the member list request, as the bytes the server sends. */
 function membersAnswer(count: number): Uint8Array {
@@ -37,41 +34,21 @@ function membersAnswer(count: number): Uint8Array {
 
 /** A client that holds the room with the user alone, and a fresh screen over it. */
 function openScreen(answer: Uint8Array): { screen: HTMLElement; toggle: HTMLElement } {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: ME, access_token: 'bench', device_id: 'BENCH' }),
-  );
-  // Made before the timing starts: the answer's bytes are then read as a fetch reads them.
+  const settings = signedInSettings(ME);
   const members = new Response(answer as BufferSource, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const client = new MatrixClient('http://127.0.0.1:9', {
+  const client = offlineClient(
     settings,
-    location: fixedLocation(),
-    fetch: (input) =>
-      String(input).endsWith('/members')
-        ? Promise.resolve(members)
-        : Promise.reject(new Error('the benchmark is offline')),
-  });
-  client.autoJoinRooms = false;
+    answering((address) => address.endsWith('/members'), members),
+  );
   client.processSyncrhonization(
     mkSync({ join: { [ROOM]: { state: mkRoomState({ creator: ME, name: 'Crowd' }) } } }),
   );
-  const screen = document.createElement('div');
-  screen.className = 'page';
-  screen.dataset.page = 'matrix-room-info';
-  screen.innerHTML = markup;
-  document.getElementById('pages')!.replaceChildren(screen);
+  const screen = mountScreen('matrix-room-info', markup);
   const mutes = new MutesHelper(settings);
   const favorites = new FavoritesHelper(settings);
-  const pictures = new InterfaceHelper(client, {
-    fetch: () => Promise.resolve(new Response(new Blob(['gif']))),
-    objectUrls: { create: () => PICTURE, load: () => Promise.reject(new Error('unused')) },
-    bridge: () => null,
-    appBaseUrl: location.href,
-    appHostUrl: location.href,
-  });
+  const pictures = instantPictures(client);
   new IndexController(
     screen,
     new MessageBox(),
@@ -81,20 +58,9 @@ function openScreen(answer: Uint8Array): { screen: HTMLElement; toggle: HTMLElem
     mutes,
     pictures,
     new TextPresentationHelper(mutes, favorites),
-    { addressBar: fixedAddress(`#matrix-room-info?roomId=${ROOM}`) },
+    { addressBar: fixedAddressBar(`matrix-room-info?roomId=${ROOM}`) },
   );
   return { screen, toggle: screen.querySelector('.room-info-show-all')! };
-}
-
-function fixedAddress(hash: string) {
-  return {
-    href: () => location.origin + '/' + hash,
-    hash: () => hash.slice(1),
-    setHash: () => undefined,
-    replaceHash: () => undefined,
-    onChange: () => () => undefined,
-    back: () => undefined,
-  };
 }
 
 /** Milliseconds from showing the screen until the control names all `count` members. */

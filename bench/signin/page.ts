@@ -6,24 +6,12 @@
  */
 import '../../app/styles/base.css';
 import '../../app/pages/main/main.css';
-import mainMarkup from '../../app/pages/main/index.html?raw';
-import { MatrixChatsController } from '../../app/pages/main/tabs/chats/MatrixChatsController.ts';
-import { MessageBox } from '../../app/scripts/graphical/components/MessageBox.ts';
-import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts';
-import { TextPresentationHelper } from '../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
-import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
-import { InterfaceHelper } from '../../app/scripts/helpers/InterfaceHelper.ts';
-import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
-import { MessageNotifier } from '../../app/scripts/helpers/MessageNotifier.ts';
-import { NotificationManager } from '../../app/scripts/helpers/NotificationManager.ts';
-import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../app/scripts/platform/appLocation.ts';
 import type { Fetch } from '../../app/scripts/platform/http.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
+import { mountChatsTab } from '../benchScreens.ts';
+import { offlineClient } from '../offlineClient.ts';
 import { signinSync, SIGNIN_USER } from './firstSync.ts';
 
-const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
 const ROWS = 10;
 
 export interface SigninTimes {
@@ -80,47 +68,10 @@ function scriptedServer(body: Uint8Array): Fetch {
 
 async function signIn(body: Uint8Array): Promise<{ waitMs: number; longestTaskMs: number }> {
   const settings = new MemorySettingsStore();
-  const client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    fetch: scriptedServer(body),
-  });
-  client.autoJoinRooms = false;
+  const client = offlineClient(settings, scriptedServer(body));
   client.initialized = true;
   client.loginTypes = { flows: [{ type: 'm.login.password' }] };
-
-  const screen = document.createElement('div');
-  screen.className = 'page';
-  screen.dataset.page = 'main';
-  screen.innerHTML = mainMarkup;
-  document.getElementById('pages')!.replaceChildren(screen);
-  const tab = screen.querySelector<HTMLElement>('[data-tab="chats"]')!;
-  tab.hidden = false;
-  const mutes = new MutesHelper(settings);
-  const favorites = new FavoritesHelper(settings);
-  const pictures = new InterfaceHelper(client, {
-    fetch: () => Promise.resolve(new Response(new Blob(['gif']))),
-    objectUrls: { create: () => PICTURE, load: () => Promise.reject(new Error('unused')) },
-    bridge: () => null,
-    appBaseUrl: location.href,
-    appHostUrl: location.href,
-  });
-  const parser = new TextParser();
-  const presentation = new TextPresentationHelper(mutes, favorites);
-  // The app announces messages whatever screen is shown: its checks run on every sync.
-  new MessageNotifier(client, mutes, parser, presentation, new NotificationManager(), { settings });
-  new MatrixChatsController(
-    tab,
-    client,
-    new MessageBox(),
-    mutes,
-    favorites,
-    parser,
-    new TimeFormatHelper(settings),
-    pictures,
-    presentation,
-    { settings },
-  );
+  const tab = mountChatsTab(client, settings);
   const list = tab.querySelector('.chats-list')!;
   const tasks = watchLongTasks();
   await nextTask();
