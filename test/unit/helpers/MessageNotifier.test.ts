@@ -10,7 +10,7 @@ import type { AddressBar } from '../../../app/scripts/platform/addressBar.ts';
 import { fixedLocation } from '../../../app/scripts/platform/appLocation.ts';
 import type { NotificationRequest } from '../../../app/scripts/platform/notifications.ts';
 import { MemorySettingsStore } from '../../../app/scripts/platform/settingsStore.ts';
-import { mkMessage, mkRoomState, mkState, mkSync, mkEvent } from '../../fixtures/matrix.ts';
+import { mkMessage, mkReaction, mkRoomState, mkState, mkSync } from '../../fixtures/matrix.ts';
 
 const ME = '@me:hs';
 const CONTEXT = '#matrix-chat?roomId=#team:hs';
@@ -148,13 +148,7 @@ describe('notifications of incoming messages', () => {
       mkSync({
         join: {
           '!a:hs': {
-            timeline: [
-              mkEvent(
-                'm.reaction',
-                { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$x', key: '👍' } },
-                { sender: '@a:hs' },
-              ),
-            ],
+            timeline: [mkReaction('$x', '👍', { sender: '@a:hs' })],
           },
         },
       }),

@@ -16,7 +16,15 @@ import { EventBus } from '../../../../../app/scripts/core/EventBus.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia, mediaArguments } from './fakeMedia.ts';
 import { pollStartContent } from '../../../../../app/pages/matrix/chat/polls.ts';
-import { edit, event, FakeRoom, member, OWN, reaction, receipt, text } from './fakeRoom.ts';
+import {
+  mkEdit,
+  mkEvent,
+  mkMember,
+  mkMessage,
+  mkReaction,
+  mkReceipt,
+} from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -48,7 +56,10 @@ async function mount(
   const room = new FakeRoom();
   room.space = space;
   const hashes: string[] = [];
-  room.state.push(member(OWN, 'Me'), member('@b:localhost', 'Bob'));
+  room.state.push(
+    mkMember(OWN, 'join', { displayname: 'Me' }),
+    mkMember('@b:localhost', 'join', { displayname: 'Bob' }),
+  );
   const clock = new ManualClock();
   const uploads: { name: string; type: string; size: number }[] = [];
   let ids = 0;
@@ -269,7 +280,7 @@ describe('chat screen controller: opening', () => {
 
   it('fetches back what a sync skipped while the room was shown, and shows it', async () => {
     const { room, container } = await mount();
-    room.gap([text('skipped while asleep')]);
+    room.gap([mkMessage('skipped while asleep')]);
     await tick();
     expect(container.querySelector('.chat-timeline')!.textContent).toContain(
       'skipped while asleep',
@@ -341,7 +352,7 @@ describe('chat screen controller: title and read marker', () => {
     expect(status()).toBe('@b:localhost');
     room.deliver([], [{ type: 'm.typing', content: { user_ids: ['@b:localhost'] } }]);
     expect(status()).toBe('Typing...');
-    room.deliver([text('hello')], [receipt('$x', 1)]);
+    room.deliver([mkMessage('hello')], [mkReceipt('$x', 1)]);
     await tick();
     expect(status()).toBe('Typing...');
     clock.advance(5000);
@@ -350,17 +361,17 @@ describe('chat screen controller: title and read marker', () => {
 
   it('sends the read marker once for the newest message of another user', async () => {
     const { room } = await mount();
-    const message = text('hello');
+    const message = mkMessage('hello');
     room.deliver([message]);
     await tick();
-    room.deliver([], [receipt(message.event_id!, 5)]);
+    room.deliver([], [mkReceipt(message.event_id!, 5)]);
     await tick();
     expect(room.markers).toEqual([message.event_id]);
   });
 
   it('renders a burst of events in one pass at the end of the task', async () => {
     const { room, container } = await mount();
-    room.deliver(Array.from({ length: 20 }, (_, index) => text(`m${index}`)));
+    room.deliver(Array.from({ length: 20 }, (_, index) => mkMessage(`m${index}`)));
     expect(container.querySelectorAll('.chat-timeline .content')).toHaveLength(0);
     await tick();
     expect(container.querySelectorAll('.chat-timeline .content')).toHaveLength(20);
@@ -381,7 +392,7 @@ describe('chat screen controller: attachments', () => {
   it('sends each attachment, then the text; only the first carries the reply', async () => {
     const setup = await mount();
     const { room, container, input, press } = setup;
-    const replied = text('lunch?');
+    const replied = mkMessage('lunch?');
     room.deliver([replied]);
     await tick();
     setup.controller.setReplyMessage(replied.event_id!);
@@ -483,7 +494,7 @@ describe('chat screen controller: attachments', () => {
 });
 
 describe('chat screen controller: the options sheet', () => {
-  async function shown(...messages: ReturnType<typeof text>[]) {
+  async function shown(...messages: ReturnType<typeof mkMessage>[]) {
     const mounted = await mount();
     mounted.room.deliver(messages);
     await tick();
@@ -505,8 +516,8 @@ describe('chat screen controller: the options sheet', () => {
   }
 
   it('offers another’s message a reply and a copy, and the own one a delete and an edit', async () => {
-    const theirs = text('Hello');
-    const mine = text('Mine', { sender: OWN });
+    const theirs = mkMessage('Hello');
+    const mine = mkMessage('Mine', { sender: OWN });
     const { longPress, entries, controller, sheet } = await shown(theirs, mine);
     longPress(theirs.event_id!);
     await tick();
@@ -519,7 +530,7 @@ describe('chat screen controller: the options sheet', () => {
   });
 
   it('opens nothing for a local echo, and nothing new for the message already open', async () => {
-    const first = text('Hello');
+    const first = mkMessage('Hello');
     const { longPress, sheet, controller, input, press, container } = await shown(first);
     input.value = 'not sent yet';
     press('Enter', true);
@@ -533,7 +544,7 @@ describe('chat screen controller: the options sheet', () => {
   });
 
   it('copies, deletes with its reason, and reacts; each closes the sheet with the focus on the message', async () => {
-    const mine = text('Mine', { sender: OWN });
+    const mine = mkMessage('Mine', { sender: OWN });
     const { longPress, choose, copied, room, controller, contentOf, sheet } = await shown(mine);
     const id = mine.event_id!;
     const reactions: string[] = [];
@@ -560,7 +571,7 @@ describe('chat screen controller: the options sheet', () => {
   });
 
   it('closes on the back key and on its backdrop, the focus going back to the message', async () => {
-    const theirs = text('Hello');
+    const theirs = mkMessage('Hello');
     const { longPress, sheet, controller, contentOf } = await shown(theirs);
     for (const close of [
       () =>
@@ -578,8 +589,8 @@ describe('chat screen controller: the options sheet', () => {
   });
 
   it('saves a received sticker and downloads a file under its name', async () => {
-    const sticker = event('m.sticker', { body: 'Sticker', url: 'mxc://localhost/s' });
-    const file = event('m.room.message', {
+    const sticker = mkEvent('m.sticker', { body: 'Sticker', url: 'mxc://localhost/s' });
+    const file = mkEvent('m.room.message', {
       msgtype: 'm.file',
       body: 'report.pdf',
       url: 'mxc://localhost/f',
@@ -596,7 +607,7 @@ describe('chat screen controller: the options sheet', () => {
   });
 
   it('offers no delete or edit where the power levels forbid them', async () => {
-    const mine = text('Mine', { sender: OWN });
+    const mine = mkMessage('Mine', { sender: OWN });
     const { room, longPress, entries, sheet } = await shown(mine);
     room.powerLevels = { users_default: 0, events_default: 50, events: { 'm.room.redaction': 0 } };
     longPress(mine.event_id!);
@@ -608,13 +619,13 @@ describe('chat screen controller: the options sheet', () => {
 describe('chat screen controller: the controls of messages', () => {
   it('reacts, votes and copies code from the timeline, and votes from the options preview', async () => {
     const { room, container, copied } = await mount();
-    const code = text('run `npm test`');
+    const code = mkMessage('run `npm test`');
     const randoms = [0.1, 0.2];
-    const poll = event(
+    const poll = mkEvent(
       'org.matrix.msc3381.poll.start',
       pollStartContent('Lunch?', ['Pizza', 'Soup'], () => randoms.shift()!),
     );
-    room.deliver([code, reaction(code.event_id!, '👍'), poll]);
+    room.deliver([code, mkReaction(code.event_id!, '👍'), poll]);
     await tick();
     const reactions: string[] = [];
     const original = room.getMessage.bind(room);
@@ -723,9 +734,9 @@ describe('chat screen controller: the builder sheet', () => {
   });
 
   it('edits an own message from its own body, even after an earlier edit', async () => {
-    const mine = text('First words', { sender: OWN });
+    const mine = mkMessage('First words', { sender: OWN });
     const { room, controller, container } = await mount();
-    room.deliver([mine, edit(mine.event_id!, 'Second words', { sender: OWN })]);
+    room.deliver([mine, mkEdit(mine.event_id!, 'Second words', { sender: OWN })]);
     await tick();
     controller.showEditMessage(room.getMessage(mine.event_id!)!);
     const field = builder(container).querySelector<HTMLTextAreaElement>('.edit-message-text')!;

@@ -7,14 +7,25 @@ import {
 } from '../../../../../app/pages/matrix/chat/contentElement.ts';
 import { pollStartContent } from '../../../../../app/pages/matrix/chat/polls.ts';
 import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextParser.ts';
-import { edit, event, FakeRoom, member, OWN, reaction, redaction, text } from './fakeRoom.ts';
+import {
+  mkEdit,
+  mkEvent,
+  mkMember,
+  mkMessage,
+  mkReaction,
+  mkRedaction,
+} from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 import { recordedControls } from './recordedControls.ts';
 
 const BOB = '@b:localhost';
 
 function setUp(deps: Partial<ContentElementDeps> = {}) {
   const room = new FakeRoom();
-  room.state.push(member(BOB, 'Bob'), member(OWN, 'Me'));
+  room.state.push(
+    mkMember(BOB, 'join', { displayname: 'Bob' }),
+    mkMember(OWN, 'join', { displayname: 'Me' }),
+  );
   const parser = new TextParser('/emoji/', (markup) => markup);
   const calls = { media: [] as string[] };
   // Built elements are shown in a container that hears their controls, as the screen's do.
@@ -34,7 +45,7 @@ function setUp(deps: Partial<ContentElementDeps> = {}) {
     ...deps,
   });
   /** Delivers the events and shows the element of the first. */
-  const shown = (events: ReturnType<typeof event>[], preview = false): HTMLElement => {
+  const shown = (events: ReturnType<typeof mkEvent>[], preview = false): HTMLElement => {
     room.deliver(events);
     const message = room.getMessage(events[0]!.event_id!) ?? events[0]!;
     return mount(builder.build(message, preview));
@@ -80,7 +91,7 @@ describe('content elements: text', () => {
     const { shown } = setUp();
     const type = name.includes('encrypted') ? 'm.room.encrypted' : 'm.room.message';
     const element = shown([
-      event(type, name.includes('encrypted') ? { algorithm: 'x', ciphertext: 'y' } : content),
+      mkEvent(type, name.includes('encrypted') ? { algorithm: 'x', ciphertext: 'y' } : content),
     ]);
     expect(topText(element)).toBe(expected);
     expect(element.querySelector('.message-text b, .message-text i')).toBeNull();
@@ -88,10 +99,10 @@ describe('content elements: text', () => {
 
   it('quotes the replied message without its icon, and leaves mentions of a reply alone', () => {
     const { shown, room } = setUp();
-    const original = text('the question', { sender: OWN });
+    const original = mkMessage('the question', { sender: OWN });
     room.deliver([original]);
     const element = shown([
-      text('<@me:localhost> the answer', {
+      mkMessage('<@me:localhost> the answer', {
         content: {
           msgtype: 'm.text',
           body: '<@me:localhost> the answer',
@@ -112,10 +123,10 @@ describe('content elements: text', () => {
 
   it('makes the quote a control that goes to the quoted message, also one not fetched yet', () => {
     const { shown, room, pressed } = setUp();
-    const original = text('the question');
+    const original = mkMessage('the question');
     room.deliver([original]);
     const replyTo = (eventId: string) =>
-      text('x', {
+      mkMessage('x', {
         content: {
           msgtype: 'm.text',
           body: 'x',
@@ -141,7 +152,7 @@ describe('content elements: text', () => {
 
   it('makes a focus stop only of what answers Enter: messages, not previews or echoes', () => {
     const { shown, builder } = setUp();
-    const message = shown([text('hi')]);
+    const message = shown([mkMessage('hi')]);
     const preview = builder.build(
       { sender: BOB, content: { msgtype: 'm.text', body: 'hi' } },
       true,
@@ -162,9 +173,9 @@ describe('content elements: text', () => {
 
   it('shows the last edit of the sender with one badge, and keeps the quote of an edited reply', () => {
     const { shown, room } = setUp();
-    const question = text('q');
+    const question = mkMessage('q');
     room.deliver([question]);
-    const reply = text('first', {
+    const reply = mkMessage('first', {
       content: {
         msgtype: 'm.text',
         body: 'first',
@@ -173,9 +184,9 @@ describe('content elements: text', () => {
     });
     const element = shown([
       reply,
-      edit(reply.event_id!, 'second'),
-      edit(reply.event_id!, 'third'),
-      edit(reply.event_id!, 'not theirs', { sender: '@c:localhost' }),
+      mkEdit(reply.event_id!, 'second'),
+      mkEdit(reply.event_id!, 'third'),
+      mkEdit(reply.event_id!, 'not theirs', { sender: '@c:localhost' }),
     ]);
     expect(topText(element)).toBe('third');
     expect(element.querySelectorAll('.message-edited')).toHaveLength(1);
@@ -184,11 +195,11 @@ describe('content elements: text', () => {
 
   it('shows a deleted message as such and keeps its reactions', () => {
     const { shown } = setUp();
-    const message = text('secret');
+    const message = mkMessage('secret');
     const element = shown([
       message,
-      reaction(message.event_id!, '👍'),
-      redaction(message.event_id!),
+      mkReaction(message.event_id!, '👍'),
+      mkRedaction(message.event_id!),
     ]);
     expect(topText(element)).toBe('Message was deleted.');
     expect(element.querySelectorAll('button.reaction')).toHaveLength(1);
@@ -246,10 +257,10 @@ describe('content elements: notices, links and code', () => {
       builder.build({ content: { msgtype: 'm.text', body: 'run `npm test` now' } }),
     );
     element.querySelector('code')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    const original = text('try `npm ci`');
+    const original = mkMessage('try `npm ci`');
     room.deliver([original]);
     const reply = shown([
-      text('ok', {
+      mkMessage('ok', {
         content: {
           msgtype: 'm.text',
           body: 'ok',
@@ -299,13 +310,13 @@ describe('content elements: icons, reactions and previews', () => {
 
   it('shows a button per reaction key with its count, which reacts on a press', () => {
     const { shown, pressed } = setUp();
-    const message = text('hi');
-    const first = reaction(message.event_id!, '👍');
+    const message = mkMessage('hi');
+    const first = mkReaction(message.event_id!, '👍');
     const element = shown([
       message,
       first,
-      reaction(message.event_id!, 'x', { sender: OWN }),
-      reaction(message.event_id!, '👍', { sender: OWN }),
+      mkReaction(message.event_id!, 'x', { sender: OWN }),
+      mkReaction(message.event_id!, '👍', { sender: OWN }),
     ]);
     expect(
       [...element.querySelectorAll('button.reaction')].map((b) => [
@@ -324,8 +335,8 @@ describe('content elements: icons, reactions and previews', () => {
 
   it('builds a preview without event id and reactions', () => {
     const { shown } = setUp();
-    const message = text('hi');
-    const element = shown([message, reaction(message.event_id!, '👍')], true);
+    const message = mkMessage('hi');
+    const element = shown([message, mkReaction(message.event_id!, '👍')], true);
     expect(element.hasAttribute('data-event-id')).toBe(false);
     expect(element.querySelector('button.reaction')).toBeNull();
   });
@@ -336,7 +347,7 @@ describe('content elements: polls', () => {
     let n = 0;
     const content = pollStartContent('Lunch?', ['Pizza', 'Soup'], () => [0.1, 0.2][n++]!);
     return {
-      poll: event('org.matrix.msc3381.poll.start', content, { sender: OWN }),
+      poll: mkEvent('org.matrix.msc3381.poll.start', content, { sender: OWN }),
       ids: (content['org.matrix.msc3381.poll.start'] as { answers: { id: string }[] }).answers.map(
         (a) => a.id,
       ),
@@ -344,7 +355,7 @@ describe('content elements: polls', () => {
     };
   }
   const vote = (pollId: string, answer: string, sender: string) =>
-    event(
+    mkEvent(
       'org.matrix.msc3381.poll.response',
       {
         'org.matrix.msc3381.poll.response': { answers: [answer] },
@@ -389,7 +400,7 @@ describe('content elements: polls', () => {
     expect(after.querySelector('.poll-footer')!.textContent).toBe('2 votes');
   });
 
-  it.each<[string, string, JsonObject, ReturnType<typeof event>[]]>([
+  it.each<[string, string, JsonObject, ReturnType<typeof mkEvent>[]]>([
     [
       'a stable poll with stable votes',
       'm.poll.start',
@@ -406,8 +417,8 @@ describe('content elements: polls', () => {
         'm.text': [{ body: 'Lunch?\n1. Pizza\n2. Soup' }],
       },
       [
-        event('m.poll.response', { 'm.selections': ['s'] }),
-        event('m.poll.response', { 'm.selections': ['p'] }, { sender: '@c:localhost' }),
+        mkEvent('m.poll.response', { 'm.selections': ['s'] }),
+        mkEvent('m.poll.response', { 'm.selections': ['p'] }, { sender: '@c:localhost' }),
       ],
     ],
     [
@@ -423,14 +434,14 @@ describe('content elements: polls', () => {
         },
       },
       [
-        event('org.matrix.msc3381.poll.response', {
+        mkEvent('org.matrix.msc3381.poll.response', {
           'org.matrix.msc3381.poll.response': { answers: ['s'] },
         }),
       ],
     ],
   ])('shows %s like the polls the app sends', (_, type, content, votes) => {
     const { room, builder } = setUp();
-    const start = event(type, content, { sender: BOB });
+    const start = mkEvent(type, content, { sender: BOB });
     room.deliver([
       start,
       ...votes.map((item) => ({

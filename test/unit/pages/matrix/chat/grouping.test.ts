@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { placeAfter, wholeMinutesBetween } from '../../../../../app/pages/matrix/chat/grouping.ts';
 import { RenderPlan } from '../../../../../app/pages/matrix/chat/renderPlan.ts';
 import { formatCalendarDay, localDayKey } from '../../../../../app/scripts/platform/calendarDay.ts';
-import { FakeRoom, OWN, text } from './fakeRoom.ts';
+import { mkMessage } from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 
 // Day boundaries are local: a zone behind UTC puts them away from UTC midnight. Set before
 // any time below is computed.
@@ -75,7 +76,7 @@ describe('groups in the timeline', () => {
     const plan = new RenderPlan(room, () => OWN);
     room.deliver(
       [0, 1, 2, 3].map((minute) =>
-        text(`m${minute}`, { sender: OWN, origin_server_ts: local(5, 9, minute) }),
+        mkMessage(`m${minute}`, { sender: OWN, origin_server_ts: local(5, 9, minute) }),
       ),
     );
     plan.requestRender();

@@ -8,7 +8,8 @@ import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextP
 import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { fakeMedia } from './fakeMedia.ts';
-import { event, FakeRoom, OWN } from './fakeRoom.ts';
+import { mkEvent } from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 import { recordedControls } from './recordedControls.ts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -51,7 +52,7 @@ function setUp(
   });
   const build = (type: string, content: JsonObject, preview = false): HTMLElement => {
     root.replaceChildren();
-    return mount(builder.build(event(type, content), preview));
+    return mount(builder.build(mkEvent(type, content), preview));
   };
   return { build, media, fetched, messageBox };
 }

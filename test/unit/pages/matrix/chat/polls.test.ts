@@ -6,10 +6,11 @@ import {
   pollStartContent,
   tallyPoll,
 } from '../../../../../app/pages/matrix/chat/polls.ts';
-import { event, OWN } from './fakeRoom.ts';
+import { mkEvent } from '../../../../fixtures/matrix.ts';
+import { OWN } from './fakeRoom.ts';
 
 const vote = (sender: string, ...answers: unknown[]) =>
-  event(
+  mkEvent(
     'org.matrix.msc3381.poll.response',
     { 'org.matrix.msc3381.poll.response': { answers } },
     { sender },
@@ -109,7 +110,7 @@ describe('tallyPoll', () => {
     ['two selections keep the newest two', [vote('@b', 'A', 'B', 'C')], 2, { B: 1, C: 1 }, 2, []],
     [
       'a response without answers is not counted',
-      [event('org.matrix.msc3381.poll.response', {}, { sender: '@b' })],
+      [mkEvent('org.matrix.msc3381.poll.response', {}, { sender: '@b' })],
       1,
       {},
       0,
@@ -119,8 +120,8 @@ describe('tallyPoll', () => {
     [
       'stable responses count in either form',
       [
-        event('m.poll.response', { 'm.selections': ['A'] }, { sender: '@b' }),
-        event('m.poll.response', { 'm.poll.response': { answers: ['B'] } }, { sender: OWN }),
+        mkEvent('m.poll.response', { 'm.selections': ['A'] }, { sender: '@b' }),
+        mkEvent('m.poll.response', { 'm.poll.response': { answers: ['B'] } }, { sender: OWN }),
       ],
       1,
       { A: 1, B: 1 },
@@ -129,7 +130,7 @@ describe('tallyPoll', () => {
     ],
     [
       'other related events are not votes',
-      [event('m.reaction', { 'org.matrix.msc3381.poll.response': { answers: ['A'] } })],
+      [mkEvent('m.reaction', { 'org.matrix.msc3381.poll.response': { answers: ['A'] } })],
       1,
       {},
       0,

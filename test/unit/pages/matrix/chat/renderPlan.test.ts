@@ -8,7 +8,15 @@ import type {
 import { getLocalEcho } from '../../../../../app/pages/matrix/chat/localEcho.ts';
 import { RenderPlan, type PlanEntry } from '../../../../../app/pages/matrix/chat/renderPlan.ts';
 import { ReferenceTimeline, type ShownItem } from './referencePass.ts';
-import { edit, event, FakeRoom, OWN, reaction, receipt, redaction, text } from './fakeRoom.ts';
+import {
+  mkEdit,
+  mkEvent,
+  mkMessage,
+  mkReaction,
+  mkReceipt,
+  mkRedaction,
+} from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 
 const HOUR = 3_600_000;
 /** Days in a zone two hours ahead of UTC, so a day ends away from a UTC midnight. */
@@ -186,7 +194,7 @@ function run(
       // A page of older messages, taken in as a loaded page is: appended, sorted, unraised.
       historyClock -= step.senders.length * 100_000;
       const page = step.senders.map((sender, index) => {
-        const item = text(`h${messageIds.length}`, {
+        const item = mkMessage(`h${messageIds.length}`, {
           sender: SENDERS[sender],
           origin_server_ts: historyClock + index * 100_000,
         });
@@ -209,7 +217,7 @@ function run(
           clock += GAPS[op.gap]! * 1000;
           const sender = SENDERS[op.sender]!;
           const txn = sender === OWN && op.echo ? pending.shift() : undefined;
-          const item = text(`m${messageIds.length}`, {
+          const item = mkMessage(`m${messageIds.length}`, {
             sender,
             origin_server_ts: clock,
             ...(txn ? { unsigned: { transaction_id: txn } } : {}),
@@ -220,7 +228,7 @@ function run(
         } else if (op.kind === 'reaction') {
           const target = pick(messageIds, op.target);
           if (!target) continue;
-          const item = reaction(target, ['👍', 'x'][op.key]!, {
+          const item = mkReaction(target, ['👍', 'x'][op.key]!, {
             sender: op.mine ? OWN : '@b:localhost',
             origin_server_ts: clock,
           });
@@ -231,7 +239,7 @@ function run(
           if (!target) continue;
           clock += 1000;
           timeline.push(
-            edit(target, `edited ${target}`, {
+            mkEdit(target, `edited ${target}`, {
               sender: senderOf.get(target),
               origin_server_ts: clock,
             }),
@@ -239,11 +247,11 @@ function run(
         } else if (op.kind === 'redact') {
           const target = pick([...messageIds, ...reactionIds], op.target);
           if (!target) continue;
-          timeline.push(redaction(target, { origin_server_ts: clock }));
+          timeline.push(mkRedaction(target, { origin_server_ts: clock }));
         } else {
           const target = pick(messageIds, op.target);
           if (!target) continue;
-          ephemeral.push(receipt(target, clock + op.target));
+          ephemeral.push(mkReceipt(target, clock + op.target));
         }
       }
       rooms[0].deliver(timeline.map(copy), ephemeral.map(copy));
@@ -281,16 +289,16 @@ describe('render plan: cases', () => {
   it('puts the server copy in its echo’s place, in the same group and position', () => {
     const room = new FakeRoom();
     const under = planFor(room);
-    room.deliver([text('before', { sender: OWN, origin_server_ts: START })]);
+    room.deliver([mkMessage('before', { sender: OWN, origin_server_ts: START })]);
     under.flush();
     const echo = getLocalEcho({ msgtype: 'm.text', body: 'hi' }, undefined, OWN, {
       random: () => 7,
       now: () => START + 1000,
     });
     under.plan.placeMessage(echo);
-    room.deliver([text('after', { sender: OWN, origin_server_ts: START + 2000 })]);
+    room.deliver([mkMessage('after', { sender: OWN, origin_server_ts: START + 2000 })]);
     under.flush();
-    const copy = text('hi', {
+    const copy = mkMessage('hi', {
       sender: OWN,
       origin_server_ts: START + 1500,
       unsigned: { transaction_id: echo.transaction_id },
@@ -313,7 +321,7 @@ describe('render plan: cases', () => {
       now: () => START,
     });
     under.plan.placeMessage(echo);
-    room.deliver([text('hi', { sender: OWN, origin_server_ts: START + 1000 })]);
+    room.deliver([mkMessage('hi', { sender: OWN, origin_server_ts: START + 1000 })]);
     under.flush();
     const group = under.shown()[1];
     expect(group).toMatchObject({ entries: [{ icon: 'notsent' }, { icon: 'sent' }] });
@@ -322,10 +330,10 @@ describe('render plan: cases', () => {
   it('never shows an edit on its own, and rebuilds the edited message', () => {
     const room = new FakeRoom();
     const under = planFor(room);
-    const original = text('old', { origin_server_ts: START });
+    const original = mkMessage('old', { origin_server_ts: START });
     room.deliver([original]);
     under.flush();
-    room.deliver([edit(original.event_id!, 'new', { origin_server_ts: START + 1000 })]);
+    room.deliver([mkEdit(original.event_id!, 'new', { origin_server_ts: START + 1000 })]);
     under.flush();
     const group = under.shown()[1];
     expect(group).toMatchObject({
@@ -337,9 +345,9 @@ describe('render plan: cases', () => {
   it('sends the read marker only when the newest message is another user’s', () => {
     const room = new FakeRoom();
     const under = planFor(room);
-    room.deliver([text('theirs', { origin_server_ts: START })]);
+    room.deliver([mkMessage('theirs', { origin_server_ts: START })]);
     under.flush();
-    room.deliver([text('mine', { sender: OWN, origin_server_ts: START + 1000 })]);
+    room.deliver([mkMessage('mine', { sender: OWN, origin_server_ts: START + 1000 })]);
     under.flush();
     expect(under.markers).toEqual([room.getMessages()[0]!.event_id]);
   });
@@ -347,12 +355,16 @@ describe('render plan: cases', () => {
   it('shows a redacted message as deleted through the shared empty content', () => {
     const room = new FakeRoom();
     const under = planFor(room);
-    const message = text('secret', { origin_server_ts: START });
+    const message = mkMessage('secret', { origin_server_ts: START });
     room.deliver([message]);
     under.flush();
     room.deliver([
-      redaction(message.event_id!, { origin_server_ts: START + 1 }),
-      event('m.room.message', { msgtype: 'm.text', body: 'next' }, { origin_server_ts: START + 2 }),
+      mkRedaction(message.event_id!, { origin_server_ts: START + 1 }),
+      mkEvent(
+        'm.room.message',
+        { msgtype: 'm.text', body: 'next' },
+        { origin_server_ts: START + 2 },
+      ),
     ]);
     under.flush();
     expect(room.getMessage(message.event_id!)!.content).toBe(under.plan.redactedContent);

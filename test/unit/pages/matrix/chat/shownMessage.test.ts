@@ -7,7 +7,8 @@ import {
   shownContent,
   type ContentSource,
 } from '../../../../../app/pages/matrix/chat/shownMessage.ts';
-import { edit, OWN, reaction, text } from './fakeRoom.ts';
+import { mkEdit, mkMessage, mkReaction } from '../../../../fixtures/matrix.ts';
+import { OWN } from './fakeRoom.ts';
 
 const BOB = '@b:localhost';
 
@@ -28,19 +29,19 @@ describe('what a message shows: its icon', () => {
 });
 
 describe('what a message shows: its content', () => {
-  const withEdits = (message: ContentSource, ...edits: ReturnType<typeof edit>[]) => ({
+  const withEdits = (message: ContentSource, ...edits: ReturnType<typeof mkEdit>[]) => ({
     ...message,
     getReplaces: () => edits,
   });
 
   it('shows the last edit of the sender, and ignores anyone else’s', () => {
-    const message = text('first');
+    const message = mkMessage('first');
     const shown = shownContent(
       withEdits(
         message,
-        edit(message.event_id!, 'second'),
-        edit(message.event_id!, 'third'),
-        edit(message.event_id!, 'not theirs', { sender: '@c:localhost' }),
+        mkEdit(message.event_id!, 'second'),
+        mkEdit(message.event_id!, 'third'),
+        mkEdit(message.event_id!, 'not theirs', { sender: '@c:localhost' }),
       ),
     );
     expect(shown).toEqual({
@@ -52,31 +53,31 @@ describe('what a message shows: its content', () => {
 
   it('keeps the relation of an edited reply, unless the edit brings its own', () => {
     const relation = { 'm.in_reply_to': { event_id: '$q' } };
-    const reply = text('first', {
+    const reply = mkMessage('first', {
       content: { msgtype: 'm.text', body: 'first', 'm.relates_to': relation },
     });
-    const plain = edit(reply.event_id!, 'second');
+    const plain = mkEdit(reply.event_id!, 'second');
     expect(shownContent(withEdits(reply, plain)).content).toEqual({
       msgtype: 'm.text',
       body: 'second',
       'm.relates_to': relation,
     });
     const own = { rel_type: 'x.other' };
-    const related = edit(reply.event_id!, 'third', {
+    const related = mkEdit(reply.event_id!, 'third', {
       content: { ...plain.content, 'm.new_content': { body: 'third', 'm.relates_to': own } },
     });
     expect(shownContent(withEdits(reply, related)).content['m.relates_to']).toEqual(own);
   });
 
   it.each<[string, ContentSource, boolean, boolean]>([
-    ['a message with content', text('hi'), false, false],
-    ['an edit without new content', withEdits(text('hi'), text('* x')), false, false],
+    ['a message with content', mkMessage('hi'), false, false],
+    ['an edit without new content', withEdits(mkMessage('hi'), mkMessage('* x')), false, false],
     ['a message without content', { sender: BOB }, true, false],
     ['an empty content', { content: {} }, true, false],
-    ['a redacted message', { ...text('secret'), isRedacted: () => true }, true, false],
+    ['a redacted message', { ...mkMessage('secret'), isRedacted: () => true }, true, false],
     [
       'an edit to nothing',
-      withEdits(text('hi'), edit('$x', 'y', { content: { 'm.new_content': {} } })),
+      withEdits(mkMessage('hi'), mkEdit('$x', 'y', { content: { 'm.new_content': {} } })),
       true,
       true,
     ],
@@ -94,10 +95,10 @@ describe('what a message shows: its reactions', () => {
     expect(
       reactionTally(
         [
-          reaction(target, '👍'),
-          reaction(target, 'x', { sender: OWN }),
-          reaction(target, '👍', { sender: OWN }),
-          reaction(target, '👍'),
+          mkReaction(target, '👍'),
+          mkReaction(target, 'x', { sender: OWN }),
+          mkReaction(target, '👍', { sender: OWN }),
+          mkReaction(target, '👍'),
         ],
         OWN,
       ),
@@ -108,9 +109,9 @@ describe('what a message shows: its reactions', () => {
   });
 
   it('counts a key that is no text by its text, and skips reactions without relation', () => {
-    const odd = reaction('$m', 'k');
+    const odd = mkReaction('$m', 'k');
     (odd.content['m.relates_to'] as JsonObject).key = 7;
-    expect(reactionTally([odd, text('no relation'), undefined], OWN)).toEqual([
+    expect(reactionTally([odd, mkMessage('no relation'), undefined], OWN)).toEqual([
       { key: '7', count: 1, mine: false },
     ]);
   });

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { getLocalEcho } from '../../../../../app/pages/matrix/chat/localEcho.ts';
 import { RenderPlan } from '../../../../../app/pages/matrix/chat/renderPlan.ts';
 import { TimelineView } from '../../../../../app/pages/matrix/chat/timelineView.ts';
-import { FakeRoom, OWN, reaction, text } from './fakeRoom.ts';
+import { mkMessage, mkReaction } from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 
 const START = Date.UTC(2024, 4, 1, 12);
 
@@ -36,11 +37,11 @@ function setUp() {
 describe('TimelineView', () => {
   it('builds dividers, groups and entries, and only what a flush changed', () => {
     const { room, plan, element, flush, texts, builds } = setUp();
-    const first = text('a', { origin_server_ts: START });
+    const first = mkMessage('a', { origin_server_ts: START });
     room.deliver([
       first,
-      text('b', { origin_server_ts: START + 1000 }),
-      text('c', { sender: OWN, origin_server_ts: START + 2000 }),
+      mkMessage('b', { origin_server_ts: START + 1000 }),
+      mkMessage('c', { sender: OWN, origin_server_ts: START + 2000 }),
     ]);
     plan.requestRender();
     flush();
@@ -53,7 +54,7 @@ describe('TimelineView', () => {
     expect(builds()).toBe(3);
 
     // A reaction rebuilds the first entry of its group in place.
-    room.deliver([reaction(first.event_id!, 'x')]);
+    room.deliver([mkReaction(first.event_id!, 'x')]);
     plan.requestRebuild(first.event_id);
     flush();
     expect(texts()).toEqual(['a 1', 'b 0', 'c 0']);
@@ -62,7 +63,7 @@ describe('TimelineView', () => {
 
   it('puts the server copy where its echo stood and keeps the focus on it', () => {
     const { room, plan, view, element, flush, texts } = setUp();
-    room.deliver([text('before', { sender: OWN, origin_server_ts: START })]);
+    room.deliver([mkMessage('before', { sender: OWN, origin_server_ts: START })]);
     plan.requestRender();
     flush();
     const echo = getLocalEcho({ msgtype: 'm.text', body: 'mine' }, undefined, OWN, {
@@ -71,13 +72,13 @@ describe('TimelineView', () => {
     });
     plan.placeMessage(echo);
     flush();
-    room.deliver([text('after', { sender: OWN, origin_server_ts: START + 2000 })]);
+    room.deliver([mkMessage('after', { sender: OWN, origin_server_ts: START + 2000 })]);
     plan.requestRender();
     flush();
     const echoElement = element.querySelectorAll<HTMLElement>('.content')[1]!;
     echoElement.focus();
     room.deliver([
-      text('mine', {
+      mkMessage('mine', {
         sender: OWN,
         origin_server_ts: START + 1500,
         unsigned: { transaction_id: echo.transaction_id },
@@ -95,15 +96,15 @@ describe('TimelineView', () => {
   it('puts an older page above, moving shown elements into new groups without rebuilding them', () => {
     const { room, plan, element, flush, texts, builds } = setUp();
     room.deliver([
-      text('b', { origin_server_ts: START + 60_000 }),
-      text('c', { origin_server_ts: START + 180_000 }),
+      mkMessage('b', { origin_server_ts: START + 60_000 }),
+      mkMessage('c', { origin_server_ts: START + 180_000 }),
     ]);
     plan.requestRender();
     flush();
     const shown = element.querySelectorAll<HTMLElement>('.content');
     shown[1]!.focus();
     // "a" opens the group now, and "c", three minutes after it, a group of its own.
-    room.load([text('a', { origin_server_ts: START })]);
+    room.load([mkMessage('a', { origin_server_ts: START })]);
     plan.requestRender();
     flush();
     expect(texts()).toEqual(['a 0', 'b 0', 'c 0']);
@@ -120,7 +121,7 @@ describe('TimelineView', () => {
 
   it('empties the timeline on clear', () => {
     const { room, plan, element, flush } = setUp();
-    room.deliver([text('a', { origin_server_ts: START })]);
+    room.deliver([mkMessage('a', { origin_server_ts: START })]);
     plan.requestRender();
     flush();
     plan.clear();

@@ -4,11 +4,15 @@ import { TitleBar } from '../../../../../app/pages/matrix/chat/titleBar.ts';
 import { TextParser } from '../../../../../app/scripts/graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from '../../../../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
-import { FakeRoom, member, OWN } from './fakeRoom.ts';
+import { mkMember } from '../../../../fixtures/matrix.ts';
+import { FakeRoom, OWN } from './fakeRoom.ts';
 
 function setUp() {
   const room = new FakeRoom();
-  room.state.push(member(OWN, 'Me'), member('@b:localhost', 'Bob'));
+  room.state.push(
+    mkMember(OWN, 'join', { displayname: 'Me' }),
+    mkMember('@b:localhost', 'join', { displayname: 'Bob' }),
+  );
   let shown: FakeRoom | null = room;
   const bar = document.createElement('header');
   bar.tabIndex = 0;
@@ -65,7 +69,7 @@ describe('the chat title bar', () => {
 
   it('names who types, each name isolated, until the time-out or the next notice', () => {
     const { room, title, status, typing, clock } = setUp();
-    room.state.push(member('@c:localhost', 'Cy'));
+    room.state.push(mkMember('@c:localhost', 'join', { displayname: 'Cy' }));
     title.update();
     typing(OWN, '@b:localhost', '@c:localhost');
     expect(status().textContent).toBe('Bob, Cy are typing...');

@@ -7,6 +7,7 @@ import {
   mkEvent,
   mkMember,
   mkMessage,
+  mkReaction,
   mkRoomState,
   mkState,
 } from '../../../../../fixtures/matrix.ts';
@@ -292,11 +293,7 @@ describe('redactions', () => {
     ['without a sender', [creation('@c:hs'), levels({ redact: 0 })], undefined, false],
   ])('%s: applied %s', (_case, state, redactor, applied) => {
     const message = mkMessage('hi', { sender: AUTHOR });
-    const reaction = mkEvent(
-      'm.reaction',
-      { 'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: 'x' } },
-      { sender: AUTHOR },
-    );
+    const reaction = mkReaction(message.event_id!, 'x', { sender: AUTHOR });
     const redactions = [message, reaction].map((target) =>
       mkEvent('m.room.redaction', { redacts: target.event_id }, { sender: redactor }),
     );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
-import { mkEvent, mkMember, mkMessage } from '../../../../../fixtures/matrix.ts';
+import { mkMember, mkMessage, mkReaction } from '../../../../../fixtures/matrix.ts';
 import { settle, startHarness, until, type Harness } from '../harness.ts';
 
 let h: Harness;
@@ -129,11 +129,7 @@ describe('reactions, redactions, markers and typing', () => {
   it('react toggles: a key already used by the own user is redacted, a new one is sent', async () => {
     const [room] = await withRooms('!a:hs');
     const message = mkMessage('hi', { event_id: '$m' });
-    const mine = mkEvent(
-      'm.reaction',
-      { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$m', key: '👍' } },
-      { sender: '@me:hs', event_id: '$r' },
-    );
+    const mine = mkReaction('$m', '👍', { sender: '@me:hs', event_id: '$r' });
     room!.appendEvents('timeline', [message, mine]);
     h.server
       .when('PUT', /^\/_matrix\/client\/v3\/rooms\/!a%3Ahs\/redact\/%24r\/[A-Za-z0-9]{32}$/)

@@ -6,7 +6,7 @@ import type {
   MatrixEvent,
   RoomSection,
 } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { mkEvent, mkMessage, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
+import { mkEvent, mkMessage, mkReaction, mkState, mkSync } from '../../../../../fixtures/matrix.ts';
 import { processInSlices } from '../../../../../../app/scripts/network/clients/matrix/sync/fold.ts';
 import type { TaskSlices } from '../../../../../../app/scripts/platform/taskSlices.ts';
 import { offlineClient, recordingLog } from '../room/testClient.ts';
@@ -235,17 +235,13 @@ describe('events a sync brings back', () => {
     const client = offlineClient();
     const room = client.processRoom('!r:hs', {});
     const message = mkMessage('hello');
-    const reaction = mkEvent('m.reaction', {
-      'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: '👍' },
-    });
+    const reaction = mkReaction(message.event_id!, '👍');
     const removed = mkEvent('m.reaction', {});
     const redaction = mkEvent('m.room.redaction', { redacts: removed.event_id });
     // What the newest page holds: the removed reaction with its content taken away.
     room.appendEvents('timeline', [message, reaction, removed, redaction]);
     room.sortTimeline();
-    const later = mkEvent('m.reaction', {
-      'm.relates_to': { rel_type: 'm.annotation', event_id: message.event_id, key: '🎉' },
-    });
+    const later = mkReaction(message.event_id!, '🎉');
     const original = {
       ...removed,
       content: {
