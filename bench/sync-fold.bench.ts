@@ -8,7 +8,7 @@ import { MatrixClient } from '../app/scripts/network/clients/MatrixClient.ts';
 import { ourChatsList, sdkChatsList, type ChatsListRow } from './chatsListData.ts';
 import { figure, type BenchFigure } from './figure.ts';
 import { foldWithJsSdk } from './jsSdkFold.ts';
-import { offlineClient, signedInSettings } from './offlineClient.ts';
+import { offlineClient } from '../test/fixtures/offlineClient.ts';
 import { makeSyncBody, OWN_USER } from './syncBody.ts';
 import { collectGarbage, timeSideBySide } from './timing.ts';
 
@@ -16,7 +16,7 @@ const ROOMS = 500;
 const MEMBERS = 20;
 const RUNS = 7;
 
-const benchClient = (): MatrixClient => offlineClient(signedInSettings(OWN_USER));
+const benchClient = (): MatrixClient => offlineClient({ userId: OWN_USER, joinInvites: false });
 
 function foldedClient(text: string): MatrixClient {
   const client = benchClient();

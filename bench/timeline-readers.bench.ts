@@ -5,7 +5,7 @@
 import type { MatrixEvent } from '../app/scripts/network/clients/matrix/protocol/types.ts';
 import type { Room } from '../app/scripts/network/clients/matrix/room/Room.ts';
 import { figure, type BenchFigure } from './figure.ts';
-import { offlineClient, signedInSettings } from './offlineClient.ts';
+import { offlineClient } from '../test/fixtures/offlineClient.ts';
 import { OWN_USER } from './syncBody.ts';
 import { timeSideBySide } from './timing.ts';
 
@@ -85,7 +85,7 @@ function shuffled(events: MatrixEvent[]): MatrixEvent[] {
 }
 
 function busyRoom(events: MatrixEvent[]): Room {
-  const client = offlineClient(signedInSettings(OWN_USER));
+  const client = offlineClient({ userId: OWN_USER });
   const room = client.processRoom('!busy:localhost', {});
   room.appendEvents('timeline', events);
   const read = { [`$message${MESSAGES - 200}`]: { 'm.read': { '@a:localhost': { ts: 1 } } } };

@@ -23,7 +23,7 @@ import { MediaConverter } from '../../app/scripts/helpers/MediaConverter.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
 import { fixedAddressBar, instantPictures, mountScreen } from '../benchScreens.ts';
-import { offlineClient, signedInSettings } from '../offlineClient.ts';
+import { offlineClient, signedInSettings } from '../../test/fixtures/offlineClient.ts';
 import { collectGarbageAndSettle } from '../timing.ts';
 import { burstSync, firstSync, OWN, page as timelinePage, ROOM } from './roomData.ts';
 
@@ -82,7 +82,7 @@ async function measure(): Promise<{ burstMs: number; buildMs: number }> {
   const settings = signedInSettings(OWN);
   settings.setItem('matrix-chat-limit', String(SHOWN_BEFORE));
   const server = new InPageHomeserver();
-  const client = offlineClient(settings, server.fetch);
+  const client = offlineClient({ settings, fetch: server.fetch, joinInvites: false });
   const screen = mountScreen('matrix-chat', markup);
   const mutes = new MutesHelper(settings);
   const favorites = new FavoritesHelper(settings);

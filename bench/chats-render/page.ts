@@ -9,7 +9,7 @@ import '../../app/pages/main/main.css';
 import { installKeyboardNavigation } from '../../app/scripts/graphical/keyboardNavigation.ts';
 import type { MatrixClient } from '../../app/scripts/network/clients/MatrixClient.ts';
 import { mountChatsTab } from '../benchScreens.ts';
-import { offlineClient, signedInSettings } from '../offlineClient.ts';
+import { offlineClient, signedInSettings } from '../../test/fixtures/offlineClient.ts';
 import { collectGarbageAndSettle } from '../timing.ts';
 import { accountSync, BENCH_USER, newMessageSync } from './accountSync.ts';
 
@@ -22,7 +22,7 @@ interface ChatsTab {
 function showChatsTab(roomCount: number, roomLimit: string | null): ChatsTab {
   const settings = signedInSettings(BENCH_USER);
   if (roomLimit !== null) settings.setItem('matrix-room-limit', roomLimit);
-  const client = offlineClient(settings);
+  const client = offlineClient({ settings, joinInvites: false });
   client.processSyncrhonization(accountSync(roomCount));
   client.firstSyncDone = true;
   return { client, tab: mountChatsTab(client, settings) };

@@ -15,7 +15,7 @@ import { TextParser } from '../../app/scripts/graphical/plainText/TextParser.ts'
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../app/scripts/helpers/TimeFormatHelper.ts';
 import { instantPictures, mountMainTab } from '../benchScreens.ts';
-import { answering, offlineClient, signedInSettings } from '../offlineClient.ts';
+import { answering, offlineClient, signedInSettings } from '../../test/fixtures/offlineClient.ts';
 
 const PAGE = 20;
 
@@ -55,10 +55,11 @@ function showTabOnce(answer: Uint8Array): Promise<number> {
   const page = new Response(answer as BufferSource, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const client = offlineClient(
+  const client = offlineClient({
     settings,
-    answering((address) => address.includes('/publicRooms'), page),
-  );
+    fetch: answering((address) => address.includes('/publicRooms'), page),
+    joinInvites: false,
+  });
   const tab = mountMainTab('rooms');
   new MatrixRoomsController(
     tab,

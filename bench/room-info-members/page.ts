@@ -13,7 +13,7 @@ import { FavoritesHelper } from '../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../app/scripts/helpers/MutesHelper.ts';
 import { mkMember, mkRoomState, mkSync } from '../../test/fixtures/matrix.ts';
 import { fixedAddressBar, instantPictures, mountScreen } from '../benchScreens.ts';
-import { answering, offlineClient, signedInSettings } from '../offlineClient.ts';
+import { answering, offlineClient, signedInSettings } from '../../test/fixtures/offlineClient.ts';
 
 const ME = '@me:bench';
 const ROOM = '!crowd:bench';
@@ -38,10 +38,11 @@ function openScreen(answer: Uint8Array): { screen: HTMLElement; toggle: HTMLElem
   const members = new Response(answer as BufferSource, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const client = offlineClient(
+  const client = offlineClient({
     settings,
-    answering((address) => address.endsWith('/members'), members),
-  );
+    fetch: answering((address) => address.endsWith('/members'), members),
+    joinInvites: false,
+  });
   client.processSyncrhonization(
     mkSync({ join: { [ROOM]: { state: mkRoomState({ creator: ME, name: 'Crowd' }) } } }),
   );

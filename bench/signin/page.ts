@@ -9,7 +9,7 @@ import '../../app/pages/main/main.css';
 import type { Fetch } from '../../app/scripts/platform/http.ts';
 import { MemorySettingsStore } from '../../app/scripts/platform/settingsStore.ts';
 import { mountChatsTab } from '../benchScreens.ts';
-import { offlineClient } from '../offlineClient.ts';
+import { offlineClient } from '../../test/fixtures/offlineClient.ts';
 import { signinSync, SIGNIN_USER } from './firstSync.ts';
 
 const ROWS = 10;
@@ -68,7 +68,7 @@ function scriptedServer(body: Uint8Array): Fetch {
 
 async function signIn(body: Uint8Array): Promise<{ waitMs: number; longestTaskMs: number }> {
   const settings = new MemorySettingsStore();
-  const client = offlineClient(settings, scriptedServer(body));
+  const client = offlineClient({ settings, fetch: scriptedServer(body), joinInvites: false });
   client.initialized = true;
   client.loginTypes = { flows: [{ type: 'm.login.password' }] };
   const tab = mountChatsTab(client, settings);

@@ -5,12 +5,12 @@ import { FavoritesHelper } from '../../../app/scripts/helpers/FavoritesHelper.ts
 import { MessageNotifier } from '../../../app/scripts/helpers/MessageNotifier.ts';
 import { MutesHelper } from '../../../app/scripts/helpers/MutesHelper.ts';
 import { NotificationManager } from '../../../app/scripts/helpers/NotificationManager.ts';
-import { MatrixClient } from '../../../app/scripts/network/clients/MatrixClient.ts';
+import type { MatrixClient } from '../../../app/scripts/network/clients/MatrixClient.ts';
 import type { AddressBar } from '../../../app/scripts/platform/addressBar.ts';
-import { fixedLocation } from '../../../app/scripts/platform/appLocation.ts';
 import type { NotificationRequest } from '../../../app/scripts/platform/notifications.ts';
-import { MemorySettingsStore } from '../../../app/scripts/platform/settingsStore.ts';
+import type { MemorySettingsStore } from '../../../app/scripts/platform/settingsStore.ts';
 import { mkMessage, mkReaction, mkRoomState, mkState, mkSync } from '../../fixtures/matrix.ts';
+import { offlineClient, signedInSettings } from '../../fixtures/offlineClient.ts';
 
 const ME = '@me:hs';
 const CONTEXT = '#matrix-chat?roomId=#team:hs';
@@ -69,19 +69,10 @@ const message = (sender: string, body: string) =>
   );
 
 beforeEach(() => {
-  settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: ME, access_token: 'secret-token', device_id: 'DEV' }),
-  );
+  settings = signedInSettings(ME);
   shown = [];
   situation = { inBackground: false, shellVisible: null, permission: 'granted' };
-  client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    log: { warn: () => undefined, error: () => undefined },
-    fetch: () => Promise.reject(new TypeError('offline in this test')),
-  });
+  client = offlineClient({ settings });
   client.processSyncrhonization(
     mkSync({
       join: {

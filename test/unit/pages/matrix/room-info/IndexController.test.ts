@@ -8,10 +8,10 @@ import { MessageBox } from '../../../../../app/scripts/graphical/components/Mess
 import { TextPresentationHelper } from '../../../../../app/scripts/graphical/plainText/TextPresentationHelper.ts';
 import { FavoritesHelper } from '../../../../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../../../../app/scripts/helpers/MutesHelper.ts';
-import { MatrixClient } from '../../../../../app/scripts/network/clients/MatrixClient.ts';
-import { fixedLocation } from '../../../../../app/scripts/platform/appLocation.ts';
+import type { MatrixClient } from '../../../../../app/scripts/network/clients/MatrixClient.ts';
 import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import { mkMember, mkRoomState, mkSync } from '../../../../fixtures/matrix.ts';
+import { offlineClient } from '../../../../fixtures/offlineClient.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { FakeAddressBar, quietInterfaceHelper, settle } from '../../main/mainScreenFixture.ts';
 
@@ -33,11 +33,9 @@ let messageBox: MessageBox;
 let chosenFiles: (File | null)[];
 
 function newClient(): MatrixClient {
-  return new MatrixClient('http://127.0.0.1:9', {
+  return offlineClient({
     settings,
     clock,
-    location: fixedLocation(),
-    log: { warn: () => undefined, error: () => undefined },
     fetch: async (input, init) => {
       const path = decodeURIComponent(new URL(input).pathname);
       requests.push(`${init?.method ?? 'GET'} ${path}`);

@@ -9,10 +9,9 @@ import { TextPresentationHelper } from '../../../../../app/scripts/graphical/pla
 import { FavoritesHelper } from '../../../../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../../../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../../../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../../../../app/scripts/network/clients/MatrixClient.ts';
+import type { MatrixClient } from '../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { MatrixEvent } from '../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { fixedLocation } from '../../../../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
+import type { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import {
   mkMessage,
   mkRoomState,
@@ -20,6 +19,7 @@ import {
   mkSync,
   type JoinedRoomData,
 } from '../../../../fixtures/matrix.ts';
+import { offlineClient, signedInSettings } from '../../../../fixtures/offlineClient.ts';
 import { FakeAddressBar, quietInterfaceHelper, settle } from '../../main/mainScreenFixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,17 +75,8 @@ function layout(): string[] {
 }
 
 beforeEach(() => {
-  settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: ME, access_token: 't', device_id: 'D' }),
-  );
-  client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    log: { warn: () => undefined, error: () => undefined },
-    fetch: () => Promise.reject(new TypeError('offline in this test')),
-  });
+  settings = signedInSettings(ME);
+  client = offlineClient({ settings });
   client.processSyncrhonization(
     mkSync({
       join: {

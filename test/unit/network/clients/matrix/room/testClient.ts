@@ -1,8 +1,7 @@
-/** A client signed in as @me:hs with no network, for tests of rooms and folding. */
-import { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
+/** A client signed in as @me:hs with no network and a recording log, for room and fold tests. */
+import type { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { DiagnosticLog } from '../../../../../../app/scripts/network/clients/matrix/core/platform.ts';
-import { fixedLocation } from '../../../../../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
+import { offlineClient as sharedOfflineClient } from '../../../../../fixtures/offlineClient.ts';
 
 export const ME = '@me:hs';
 
@@ -35,15 +34,5 @@ function describe(item: unknown): string {
 }
 
 export function offlineClient(log: DiagnosticLog = recordingLog()): MatrixClient {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: ME, access_token: 'secret-token', device_id: 'DEV' }),
-  );
-  return new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    log,
-    fetch: () => Promise.reject(new Error('no network in this test')),
-  });
+  return sharedOfflineClient({ userId: ME, log });
 }

@@ -7,9 +7,8 @@ import { TextPresentationHelper } from '../../../../../../app/scripts/graphical/
 import { FavoritesHelper } from '../../../../../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../../../../../app/scripts/helpers/MutesHelper.ts';
 import { TimeFormatHelper } from '../../../../../../app/scripts/helpers/TimeFormatHelper.ts';
-import { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
+import type { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { fixedLocation } from '../../../../../../app/scripts/platform/appLocation.ts';
 import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
 import {
   mkEvent,
@@ -19,6 +18,7 @@ import {
   mkSync,
   type JoinedRoomData,
 } from '../../../../../fixtures/matrix.ts';
+import { offlineClient } from '../../../../../fixtures/offlineClient.ts';
 import { ManualClock } from '../../../../../support/manualClock.ts';
 import {
   DEFAULT_PICTURE,
@@ -43,11 +43,9 @@ let messageBox: MessageBox;
 let time = 10_000;
 
 function newClient(): MatrixClient {
-  return new MatrixClient('http://127.0.0.1:9', {
+  return offlineClient({
     settings,
     clock,
-    location: fixedLocation(),
-    log: { warn: () => undefined, error: () => undefined },
     fetch: async (input, init) => {
       const path = decodeURIComponent(new URL(input).pathname);
       const profile = /\/profile\/(.+)$/.exec(path);

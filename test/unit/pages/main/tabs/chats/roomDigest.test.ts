@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomDigests } from '../../../../../../app/pages/main/tabs/chats/roomDigest.ts';
 import { bridgeProtocol } from '../../../../../../app/pages/main/tabs/chats/bridges.ts';
-import { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { Room } from '../../../../../../app/scripts/network/clients/matrix/room/Room.ts';
-import { fixedLocation } from '../../../../../../app/scripts/platform/appLocation.ts';
-import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
 import {
   mkEvent,
   mkMessage,
@@ -12,21 +9,12 @@ import {
   mkSync,
   type JoinedRoomData,
 } from '../../../../../fixtures/matrix.ts';
+import { offlineClient } from '../../../../../fixtures/offlineClient.ts';
 
 type Message = NonNullable<ReturnType<Room['getLastMessage']>>;
 
-function offlineClient() {
-  const settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: '@me:hs', access_token: 't', device_id: 'D' }),
-  );
-  const client = new MatrixClient('http://127.0.0.1:9', {
-    settings,
-    location: fixedLocation(),
-    log: { warn: () => undefined, error: () => undefined },
-    fetch: () => Promise.reject(new Error('offline')),
-  });
+function foldingClient() {
+  const client = offlineClient();
   const fold = (data: JoinedRoomData, roomId = '!r:hs') =>
     client.processSyncrhonization(mkSync({ join: { [roomId]: data } }));
   return { client, fold };
@@ -34,7 +22,7 @@ function offlineClient() {
 
 describe('RoomDigests', () => {
   it('gives what the room readers give after every kind of change', () => {
-    const { client, fold } = offlineClient();
+    const { client, fold } = foldingClient();
     fold({});
     const room = client.getRoom('!r:hs')!;
     const digests = new RoomDigests<Message, Room>();
@@ -96,7 +84,7 @@ describe('RoomDigests', () => {
   });
 
   it('lists the digests of the rooms in order as the room list changes', () => {
-    const { client, fold } = offlineClient();
+    const { client, fold } = foldingClient();
     for (const id of ['!a:hs', '!b:hs', '!c:hs']) fold({ timeline: [mkMessage(id)] }, id);
     const digests = new RoomDigests<Message, Room>();
     const listed = () => digests.list(client.rooms).map((digest) => digest.room.room_id);
