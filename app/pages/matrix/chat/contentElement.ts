@@ -23,6 +23,7 @@ import {
 } from './messageText.ts';
 import { isPollStart, pollDefinition, tallyPoll } from './polls.ts';
 import { iconStateOf, reactionTally, shownContent, type ContentSource } from './shownMessage.ts';
+import { decorativeIcon } from '../../../scripts/graphical/icons.ts';
 
 export type { ContentSource };
 
@@ -267,9 +268,7 @@ export class ContentElementBuilder {
     directions.href = directionsAddress(at, query);
     directions.target = '_blank';
     directions.rel = 'noopener noreferrer';
-    const marker = element('i', 'fa-solid fa-location-dot');
-    marker.setAttribute('aria-hidden', 'true');
-    directions.append(marker, ' Open in Maps');
+    directions.append(decorativeIcon('fa-solid fa-location-dot'), ' Open in Maps');
     box.append(directions);
     return box;
   }
@@ -293,8 +292,7 @@ export class ContentElementBuilder {
       const button = element('button', `poll-answer secondary${chosen ? ' active' : ''}`);
       button.type = 'button';
       button.disabled = chosen;
-      const circle = element('i', chosen ? 'fa-solid fa-circle-check' : 'fa-regular fa-circle');
-      circle.setAttribute('aria-hidden', 'true');
+      const circle = decorativeIcon(chosen ? 'fa-solid fa-circle-check' : 'fa-regular fa-circle');
       button.append(circle, element('span', 'poll-answer-text', answer.text));
       if (showBars) {
         const count = tally.counts.get(answer.id) ?? 0;

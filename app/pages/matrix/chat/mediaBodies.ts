@@ -18,6 +18,7 @@ import {
   processingText,
   type MediaKind,
 } from './mediaContent.ts';
+import { decorativeIcon } from '../../../scripts/graphical/icons.ts';
 
 export interface MediaBodyDeps {
   getMedia(uri: string): Promise<string>;
@@ -32,13 +33,6 @@ export interface MediaBodyDeps {
 }
 
 const FILE_NAME_LENGTH = 20;
-
-function icon(name: string): HTMLElement {
-  const picture = document.createElement('i');
-  picture.className = `fa-solid ${name}`;
-  picture.setAttribute('aria-hidden', 'true');
-  return picture;
-}
 
 function placeholder(kind: MediaKind, text: string): HTMLButtonElement {
   const button = document.createElement('button');
@@ -131,7 +125,7 @@ export class MediaBodies {
 
   private video(button: HTMLButtonElement, address: string): void {
     button.disabled = false;
-    button.replaceChildren(icon('fa-play'), ' Video');
+    button.replaceChildren(decorativeIcon('fa-solid fa-play'), ' Video');
     button.setAttribute('aria-label', 'Play the video');
     button.dataset.address = address;
     setAction(button, 'show-video');
@@ -151,12 +145,12 @@ export class MediaBodies {
   private showFileReady(button: HTMLButtonElement): void {
     const label = this.deps.reducedText(button.dataset.fileName!, FILE_NAME_LENGTH) || 'File';
     button.disabled = false;
-    button.replaceChildren(icon('fa-download'), ` ${label}`);
+    button.replaceChildren(decorativeIcon('fa-solid fa-download'), ` ${label}`);
   }
 
   private download(button: HTMLButtonElement): void {
     button.disabled = true;
-    button.replaceChildren(icon('fa-download'), ' Downloading please wait...');
+    button.replaceChildren(decorativeIcon('fa-solid fa-download'), ' Downloading please wait...');
     const ready = (): void => this.showFileReady(button);
     this.deps.download(button.dataset.uri!, button.dataset.fileName!).then(ready, () => {
       ready();

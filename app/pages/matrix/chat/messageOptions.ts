@@ -6,6 +6,7 @@
 import { EmojiPicker } from '../../../scripts/graphical/components/EmojiPicker.ts';
 import { BottomSheet, type Slide } from './bottomSheet.ts';
 import type { MessageOptionName } from './messageOptionEntries.ts';
+import { decorativeIcon, iconButton } from '../../../scripts/graphical/icons.ts';
 
 /** Emoji per page of the reaction picker. */
 const REACTION_PAGE_SIZE = 8;
@@ -71,10 +72,7 @@ export class MessageOptions {
     button.type = 'button';
     button.className = 'option';
     button.dataset.option = entry.name;
-    const picture = document.createElement('i');
-    picture.className = entry.icon;
-    picture.setAttribute('aria-hidden', 'true');
-    button.append(picture, ` ${entry.name}`);
+    button.append(decorativeIcon(entry.icon), ` ${entry.name}`);
     button.addEventListener('click', () => this.choose(eventId, () => entry.run()));
     item.append(button);
     return item;
@@ -92,14 +90,7 @@ export class MessageOptions {
       this.choose(eventId, () => react(entry.emoji)),
     );
     // Without a search, most emoji lie dozens of pages away.
-    const more = document.createElement('button');
-    more.type = 'button';
-    more.className = 'icon-button reaction-search';
-    more.setAttribute('aria-label', 'Search emoji');
-    const icon = document.createElement('i');
-    icon.className = 'fa-solid fa-magnifying-glass';
-    icon.setAttribute('aria-hidden', 'true');
-    more.append(icon);
+    const more = iconButton('reaction-search', 'fa-solid fa-magnifying-glass', 'Search emoji');
     more.addEventListener('click', () => {
       picker.showTopRow();
       more.remove();

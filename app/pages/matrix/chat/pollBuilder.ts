@@ -5,6 +5,7 @@
 import type { Clock } from '../../../scripts/platform/clock.ts';
 import { fromTemplate } from './builderSheet.ts';
 import { checkPollDraft } from './polls.ts';
+import { iconButton } from '../../../scripts/graphical/icons.ts';
 
 const VALIDATION_MS = 2000;
 
@@ -32,14 +33,11 @@ export function buildPollBuilder(screen: HTMLElement, deps: PollBuilderDeps): HT
     const number = options.querySelectorAll('.poll-builder-answer').length + 1;
     field.placeholder = `Option ${number}`;
     field.setAttribute('aria-label', `Option ${number}`);
-    const remove = document.createElement('button');
-    remove.type = 'button';
-    remove.className = 'icon-button poll-builder-remove';
-    remove.setAttribute('aria-label', `Remove option ${number}`);
-    const bin = document.createElement('i');
-    bin.className = 'fa-solid fa-trash';
-    bin.setAttribute('aria-hidden', 'true');
-    remove.append(bin);
+    const remove = iconButton(
+      'poll-builder-remove',
+      'fa-solid fa-trash',
+      `Remove option ${number}`,
+    );
     remove.addEventListener('click', () => {
       const next = row.nextElementSibling ?? row.previousElementSibling;
       row.remove();

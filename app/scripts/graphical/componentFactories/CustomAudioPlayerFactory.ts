@@ -6,6 +6,7 @@
  */
 import '../../../styles/media.css';
 import { formatPlayTime, playDisplay } from './playTime.ts';
+import { iconButton } from '../icons.ts';
 
 /** The player element, passing its media properties through to the inner player. */
 export type AudioPlayerElement = HTMLElement & {
@@ -16,18 +17,6 @@ export type AudioPlayerElement = HTMLElement & {
 };
 
 const SEEK_STEP_S = 5;
-
-function iconButton(className: string, icon: string, label: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = `icon-button ${className}`;
-  button.setAttribute('aria-label', label);
-  const picture = document.createElement('i');
-  picture.className = icon;
-  picture.setAttribute('aria-hidden', 'true');
-  button.append(picture);
-  return button;
-}
 
 export class CustomAudioPlayerFactory {
   getElement(): AudioPlayerElement {

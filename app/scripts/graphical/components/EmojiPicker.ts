@@ -18,6 +18,7 @@ import {
   type EmojiCatalog,
   type EmojiEntry,
 } from './emojiList.ts';
+import { iconButton } from '../icons.ts';
 
 export type EmojiPickerEvents = {
   'emoji selected': EmojiEntry;
@@ -40,18 +41,6 @@ function defaultPlatform(): EmojiPickerPlatform {
     settings: defaultSettingsStore(),
     imageBase: buildSettings.emojiImageBase,
   };
-}
-
-function iconButton(className: string, icon: string, label: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = `icon-button ${className}`;
-  button.setAttribute('aria-label', label);
-  const picture = document.createElement('i');
-  picture.className = icon;
-  picture.setAttribute('aria-hidden', 'true');
-  button.append(picture);
-  return button;
 }
 
 /** Marked, not disabled: a disabled control would drop the keyboard focus resting on it. */

@@ -1,6 +1,7 @@
 import { animate } from '../../platform/animation.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { Overlay } from './Overlay.ts';
+import { decorativeIcon } from '../icons.ts';
 
 /** What an overlay that has stood too long says before it gives way. */
 export const TAKING_TOO_LONG =
@@ -25,9 +26,7 @@ export class LoadingScreen extends Overlay {
     element.setAttribute('aria-live', 'polite');
     const content = document.createElement('div');
     content.className = 'loading-content';
-    const icon = document.createElement('i');
-    icon.className = 'fa-solid fa-circle-notch loading-icon';
-    icon.setAttribute('aria-hidden', 'true');
+    const icon = decorativeIcon('fa-solid fa-circle-notch loading-icon');
     const text = document.createElement('p');
     text.className = 'loading-text';
     content.append(icon, text);

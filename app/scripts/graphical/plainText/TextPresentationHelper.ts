@@ -1,6 +1,7 @@
 import { isObject } from '../../core/json.ts';
 import { bridgeIconClass } from '../bridgeIcons.ts';
 import { isolatedName } from './isolatedName.ts';
+import { decorativeIcon } from '../icons.ts';
 
 /** A room member as the room model gives it: its `m.room.member` content with `user_id` added. */
 export interface PresentedMember {
@@ -129,10 +130,5 @@ export class TextPresentationHelper {
 
 /** The icon elements of a room, from the classes `getRoomIconClasses` gives. */
 export function roomIconElements(classes: readonly string[]): HTMLElement[] {
-  return classes.map((iconClasses) => {
-    const icon = document.createElement('i');
-    icon.className = iconClasses;
-    icon.setAttribute('aria-hidden', 'true');
-    return icon;
-  });
+  return classes.map((iconClasses) => decorativeIcon(iconClasses));
 }

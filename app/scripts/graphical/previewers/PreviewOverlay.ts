@@ -6,6 +6,7 @@
 import '../../../styles/media.css';
 import type { DownloadManager } from '../../device/io/DownloadManager.ts';
 import type { RunningAnimation } from '../../platform/animation.ts';
+import { decorativeIcon } from '../icons.ts';
 
 export const PREVIEW_MS = 250;
 
@@ -31,10 +32,7 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
     this.downloadButton = document.createElement('button');
     this.downloadButton.type = 'button';
     this.downloadButton.className = 'previewer-download';
-    const icon = document.createElement('i');
-    icon.className = 'fa-solid fa-download';
-    icon.setAttribute('aria-hidden', 'true');
-    this.downloadButton.append(icon, ' Download');
+    this.downloadButton.append(decorativeIcon('fa-solid fa-download'), ' Download');
     this.medium.classList.add('previewer-medium');
     this.overlay.append(this.medium, this.downloadButton);
     this.downloadButton.addEventListener('click', (event) => {

@@ -30,6 +30,7 @@ import {
   parseRoomLimit,
 } from './roomList.ts';
 import { createRoomText, noMatchText, planSearchRow } from './searchRow.ts';
+import { decorativeIcon } from '../../../../scripts/graphical/icons.ts';
 
 export interface ChatsPlatform {
   addressBar: AddressBar;
@@ -308,12 +309,9 @@ export class MatrixChatsController {
     button.type = 'button';
     button.className = 'new-room-create secondary';
     button.dataset.userText = text;
-    const icon = document.createElement('i');
-    icon.className = 'fa-solid fa-plus';
-    icon.setAttribute('aria-hidden', 'true');
     const label = document.createElement('span');
     label.textContent = createRoomText(text);
-    button.append(icon, label);
+    button.append(decorativeIcon('fa-solid fa-plus'), label);
     this.newRoomRow.replaceChildren(button);
   }
 

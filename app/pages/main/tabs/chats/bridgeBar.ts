@@ -3,6 +3,7 @@
  * across renders; buttons of networks that went away are removed, new ones appended.
  */
 import { bridgeAlias, bridgeIconClass, type BridgeProtocol } from './bridges.ts';
+import { decorativeIcon } from '../../../../scripts/graphical/icons.ts';
 
 export class BridgeBar {
   private readonly buttons = new Map<string, HTMLButtonElement>();
@@ -52,10 +53,7 @@ export class BridgeBar {
     button.dataset.protocol = bridge.id;
     const iconClass = bridgeIconClass(bridge.id);
     if (iconClass) {
-      const icon = document.createElement('i');
-      icon.className = iconClass;
-      icon.setAttribute('aria-hidden', 'true');
-      button.append(icon);
+      button.append(decorativeIcon(iconClass));
     } else if (bridge.avatar_url?.startsWith('mxc://')) {
       const picture = document.createElement('img');
       picture.className = 'bridge-avatar';
