@@ -1,5 +1,10 @@
 import type { ErrorLogManager } from '../../scripts/helpers/ErrorLogManager.ts';
-import { browserAddressBar } from '../../scripts/platform/addressBar.ts';
+import { browserAddressBar, type AddressBar } from '../../scripts/platform/addressBar.ts';
+
+/** Platform seams, handed in by tests. */
+export interface ErrorLogPlatform {
+  addressBar: AddressBar;
+}
 
 /** Lists the errors of this run, oldest first, as plain text. */
 export class IndexController {
@@ -9,10 +14,11 @@ export class IndexController {
   constructor(
     container: HTMLElement,
     private readonly errorLogManager: ErrorLogManager,
+    platform: Partial<ErrorLogPlatform> = {},
   ) {
     this.list = container.querySelector('.error-log-list')!;
     container.addEventListener('pageshown', () => this.render());
-    const addressBar = browserAddressBar();
+    const addressBar = platform.addressBar ?? browserAddressBar();
     errorLogManager.addEventListener('error', () => {
       if (addressBar.hash() === 'errorlog') this.render();
     });

@@ -4,9 +4,9 @@ import type { MessageBox } from '../../scripts/graphical/components/MessageBox.t
 import { FormValidator } from '../../scripts/helpers/FormValidator.ts';
 import type { MatrixClient } from '../../scripts/network/clients/MatrixClient.ts';
 import type { AuthenticationResponse } from '../../scripts/network/clients/matrix/protocol/types.ts';
-import { browserAddressBar } from '../../scripts/platform/addressBar.ts';
+import { browserAddressBar, type AddressBar } from '../../scripts/platform/addressBar.ts';
 import { renderCaptcha, type CaptchaWidget } from '../../scripts/platform/captchaWidget.ts';
-import { systemClock } from '../../scripts/platform/clock.ts';
+import { systemClock, type Clock } from '../../scripts/platform/clock.ts';
 import { AvailabilityCheck, type AvailabilityState } from './availabilityCheck.ts';
 import {
   captchaRequirement,
@@ -27,6 +27,14 @@ const AVAILABILITY_TEXT: Record<AvailabilityState, string> = {
 /** How the stages before the final one ended: go on (with the session, if any) or stop. */
 type PreSteps = { proceed: true; session: string | undefined } | { proceed: false };
 
+/** Platform seams, handed in by tests. */
+export interface RegisterPlatform {
+  addressBar: AddressBar;
+  clock: Clock;
+  /** Shows the human-verification widget of the given site key in the area. */
+  renderCaptcha: (area: HTMLElement, siteKey: string) => Promise<CaptchaWidget>;
+}
+
 /**
  * The registration screen: creates an account through the server's stages (a captcha when
  * asked for, then the dummy stage) and signs the new user in.
@@ -40,7 +48,8 @@ export class IndexController {
   reCaptchaWidget: CaptchaWidget | null = null;
   readonly form: FormValidator;
 
-  private readonly addressBar = browserAddressBar();
+  private readonly addressBar: AddressBar;
+  private readonly renderCaptcha: RegisterPlatform['renderCaptcha'];
   private readonly availability: AvailabilityCheck;
   private readonly usernameField: HTMLInputElement;
   private readonly availabilityLine: HTMLElement;
@@ -54,7 +63,10 @@ export class IndexController {
     private readonly matrixClient: MatrixClient,
     private readonly messageBox: MessageBox,
     private readonly loadingScreen: LoadingScreen,
+    platform: Partial<RegisterPlatform> = {},
   ) {
+    this.addressBar = platform.addressBar ?? browserAddressBar();
+    this.renderCaptcha = platform.renderCaptcha ?? renderCaptcha;
     const formElement = container.querySelector<HTMLFormElement>('.form')!;
     this.form = new FormValidator(formElement)
       .addValidation('username', 'required')
@@ -66,7 +78,7 @@ export class IndexController {
     this.availabilityLine = container.querySelector('.availability')!;
     this.captchaArea = container.querySelector('.captcha-area')!;
     this.availability = new AvailabilityCheck(
-      systemClock,
+      platform.clock ?? systemClock,
       (name) => matrixClient.getUsernameAvailability(name),
       (state) => this.showAvailability(state),
     );
@@ -146,7 +158,7 @@ export class IndexController {
     if (captcha.siteKey === null) return this.stop(MESSAGES.failed);
     if (this.reCaptchaWidget === null) {
       try {
-        this.reCaptchaWidget = await renderCaptcha(this.captchaArea, captcha.siteKey);
+        this.reCaptchaWidget = await this.renderCaptcha(this.captchaArea, captcha.siteKey);
       } catch (error) {
         console.warn('The verification widget could not be shown', error);
         return this.stop(MESSAGES.captchaUnavailable);

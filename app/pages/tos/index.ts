@@ -3,8 +3,8 @@ import './tos.css';
 import type { PageLoader } from '../../scripts/core/PageLoader.ts';
 import type { MessageBox } from '../../scripts/graphical/components/MessageBox.ts';
 import type { MatrixClient } from '../../scripts/network/clients/MatrixClient.ts';
-import { browserAddressBar } from '../../scripts/platform/addressBar.ts';
-import { defaultSettingsStore } from '../../scripts/platform/settingsStore.ts';
+import { browserAddressBar, type AddressBar } from '../../scripts/platform/addressBar.ts';
+import { defaultSettingsStore, type SettingsStore } from '../../scripts/platform/settingsStore.ts';
 import { atEndOfTask } from '../../scripts/platform/taskEnd.ts';
 import { agreementCode, TERMS_KEY, termsState } from './termsAgreement.ts';
 
@@ -12,6 +12,13 @@ const ACCEPT_LABEL = 'I completely understand, agree, and accept the risks.';
 const ACCEPTED_LABEL = 'You already accepted the Privacy Policy & Terms of Service';
 const ACCEPTED_MESSAGE = 'You accepted Pellora, Privacy Policy & Terms of Service.';
 const SCROLL_STEP_PX = 48;
+
+/** Platform seams, handed in by tests. */
+export interface TermsPlatform {
+  addressBar: AddressBar;
+  /** Where the accepted version is kept. */
+  settings: SettingsStore;
+}
 
 /**
  * The terms screen. From its first showing in a run, every screen change of a signed-in user
@@ -25,8 +32,8 @@ export class IndexController {
   readonly termsVersion: string;
   readonly agreementCode: string;
 
-  private readonly addressBar = browserAddressBar();
-  private readonly store = defaultSettingsStore();
+  private readonly addressBar: AddressBar;
+  private readonly store: SettingsStore;
   private readonly acceptButton: HTMLButtonElement;
   private readonly deleteDataLink: HTMLElement;
   private readonly goBack: HTMLElement;
@@ -37,7 +44,10 @@ export class IndexController {
     private readonly messageBox: MessageBox,
     pageLoader: PageLoader,
     private readonly matrixClient: MatrixClient,
+    platform: Partial<TermsPlatform> = {},
   ) {
+    this.addressBar = platform.addressBar ?? browserAddressBar();
+    this.store = platform.settings ?? defaultSettingsStore();
     this.termsVersion = container.querySelector('.terms-version')!.textContent ?? '';
     this.agreementCode = agreementCode(this.termsVersion);
     this.acceptButton = container.querySelector('.accept-terms')!;

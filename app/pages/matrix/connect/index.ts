@@ -5,9 +5,9 @@ import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
 import { connectCandidates, defaultServerField } from '../../../scripts/helpers/serverAddress.ts';
 import type { MatrixClient } from '../../../scripts/network/clients/MatrixClient.ts';
-import { browserAddressBar } from '../../../scripts/platform/addressBar.ts';
-import { systemClock } from '../../../scripts/platform/clock.ts';
-import { platformFetch } from '../../../scripts/platform/http.ts';
+import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
+import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
+import { platformFetch, type Fetch } from '../../../scripts/platform/http.ts';
 import { answeringAddress } from '../../../scripts/helpers/schemeProbe.ts';
 
 const CONNECT_FAILED = 'Cannot connect to server. Please check the server address and try again.';
@@ -19,6 +19,14 @@ const ERROR_SHOWN_MS = 5000;
 const ANSWER_WAIT_MS = 10_000;
 
 type Attempt = 'connected' | 'failed' | 'no answer';
+
+/** Platform seams, handed in by tests. */
+export interface ConnectPlatform {
+  addressBar: AddressBar;
+  clock: Clock;
+  /** What asks an address without a scheme which of the two schemes answers. */
+  fetch: Fetch;
+}
 
 /**
  * The connect screen: the signed-out user chooses the homeserver. It never moves on by
@@ -33,8 +41,9 @@ export class IndexController {
   errorMessageTimeout: unknown = undefined;
   readonly form: FormValidator;
 
-  private readonly addressBar = browserAddressBar();
-  private readonly clock = systemClock;
+  private readonly addressBar: AddressBar;
+  private readonly clock: Clock;
+  private readonly fetch: Fetch;
   private readonly field: HTMLInputElement;
   private readonly errorLine: HTMLElement;
   private connecting = false;
@@ -43,7 +52,11 @@ export class IndexController {
     container: HTMLElement,
     private readonly matrixClient: MatrixClient,
     private readonly loadingScreen: LoadingScreen,
+    platform: Partial<ConnectPlatform> = {},
   ) {
+    this.addressBar = platform.addressBar ?? browserAddressBar();
+    this.clock = platform.clock ?? systemClock;
+    this.fetch = platform.fetch ?? platformFetch;
     const formElement = container.querySelector<HTMLFormElement>('.form')!;
     this.form = new FormValidator(formElement);
     this.field = formElement.querySelector<HTMLInputElement>('input[name="server"]')!;
@@ -84,7 +97,7 @@ export class IndexController {
     if (second === undefined) {
       outcome = await this.attempt(first!);
     } else {
-      const setting = { fetch: platformFetch, clock: this.clock, waitMs: ANSWER_WAIT_MS };
+      const setting = { fetch: this.fetch, clock: this.clock, waitMs: ANSWER_WAIT_MS };
       const answering = await answeringAddress(first!, second, setting);
       outcome = answering === null ? 'no answer' : await this.attempt(answering);
     }

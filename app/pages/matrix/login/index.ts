@@ -6,16 +6,28 @@ import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
 import { withoutScheme } from '../../../scripts/helpers/serverAddress.ts';
 import type { MatrixClient } from '../../../scripts/network/clients/MatrixClient.ts';
-import { browserAddressBar } from '../../../scripts/platform/addressBar.ts';
+import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
 import { reloadApp } from '../../../scripts/platform/appReload.ts';
-import { systemClock } from '../../../scripts/platform/clock.ts';
-import { defaultSettingsStore } from '../../../scripts/platform/settingsStore.ts';
+import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
+import {
+  defaultSettingsStore,
+  type SettingsStore,
+} from '../../../scripts/platform/settingsStore.ts';
 import { TapGesture } from './tapGesture.ts';
 
 const LOGIN_FAILED =
   'An error occurred while trying to login, try checking your credentials or try again later..';
 const NO_PASSWORD_LOGIN = 'This server does not offer login with a password.';
 const NO_ANSWER = 'Cannot reach the server. Please check your connection and try again.';
+
+/** Platform seams, handed in by tests. */
+export interface LoginPlatform {
+  addressBar: AddressBar;
+  settings: SettingsStore;
+  clock: Clock;
+  /** Starts the app anew, as turning performance mode on needs. */
+  reload: () => void;
+}
 
 /**
  * The login screen: user name and password, or the server's single sign-on. The outcome of
@@ -28,9 +40,10 @@ export class IndexController {
 
   readonly form: FormValidator;
   private readonly gesture = new TapGesture();
-  private readonly addressBar = browserAddressBar();
-  private readonly store = defaultSettingsStore();
-  private readonly clock = systemClock;
+  private readonly addressBar: AddressBar;
+  private readonly store: SettingsStore;
+  private readonly clock: Clock;
+  private readonly reload: () => void;
   private readonly usernameField: HTMLInputElement;
   private readonly passwordField: HTMLInputElement;
   private readonly revealButton: HTMLButtonElement;
@@ -44,7 +57,12 @@ export class IndexController {
     private readonly matrixClient: MatrixClient,
     private readonly loadingScreen: LoadingScreen,
     private readonly messageBox: MessageBox,
+    platform: Partial<LoginPlatform> = {},
   ) {
+    this.addressBar = platform.addressBar ?? browserAddressBar();
+    this.store = platform.settings ?? defaultSettingsStore();
+    this.clock = platform.clock ?? systemClock;
+    this.reload = platform.reload ?? reloadApp;
     const formElement = container.querySelector<HTMLFormElement>('.form')!;
     this.form = new FormValidator(formElement)
       .addValidation('username', 'required')
@@ -165,6 +183,6 @@ export class IndexController {
     this.store.setItem('matrix-room-limit', '5');
     document.body.classList.add('performance-mode');
     this.messageBox.setText('Performance mode enabled.').show().hide(2000);
-    reloadApp();
+    this.reload();
   }
 }
