@@ -2,7 +2,6 @@
  * The security headers of the app host, on every answer: the content security policy the
  * build wrote for the app (with `frame-ancestors 'none'`, which only a header can give),
  * `nosniff`, and no referrer, so that links followed from messages tell their hosts nothing.
- * The build's source maps stay on the machine: the host does not serve them.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -20,14 +19,9 @@ export async function builtPolicy(distDir: string): Promise<string> {
   return headerPolicy({ mapApiKey: '', emojiImageBase: '' });
 }
 
-/** Adds the headers to every answer of the host, and refuses source maps. */
+/** Adds the headers to every answer of the host. */
 export async function addSecurityHeaders(app: FastifyInstance, distDir: string): Promise<void> {
   const policy = await builtPolicy(distDir);
-  app.addHook('onRequest', async (request, reply) => {
-    // Answered as any missing file is; the hook's chain ends with the answer.
-    if (request.url.split('?')[0]!.endsWith('.map'))
-      return reply.code(404).type('text/plain').send('');
-  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');

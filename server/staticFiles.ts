@@ -2,6 +2,7 @@
  * How the app host sends the built app: the compressed copy the build made beside a file
  * when the browser accepts it, hashed assets cached for good, and documents (the main page,
  * the screens' markup, the service worker) never cached, so each start loads the app anew.
+ * The build's source maps stay on the machine: the host does not serve them.
  */
 import type { FastifyStaticOptions } from '@fastify/static';
 import { resolve, sep } from 'node:path';
@@ -28,6 +29,9 @@ export function staticFileOptions(distDir: string): FastifyStaticOptions {
     root: distDir,
     index: ['index.html'],
     preCompressed: true,
+    // Checked on the decoded path, so no spelling of a map's address reaches its file; a
+    // refused path answers as a missing file does.
+    allowedPath: (pathname) => !pathname.endsWith('.map'),
     // Our own header, set below.
     cacheControl: false,
     setHeaders: (response, path) => {

@@ -97,9 +97,12 @@ describe('the app host headers', () => {
     expect(answer.headers['content-security-policy']).toBe(withMap);
   });
 
-  it.each(['/app.js.map', '/app.js.map?x=1'])('does not serve the source map %s', async (url) => {
-    const answer = await plain.host.inject({ url });
-    expect(answer.statusCode).toBe(404);
-    expect(answer.body).toBe('');
-  });
+  it.each(['/app.js.map', '/app.js.map?x=1', '/app.js.ma%70'])(
+    'does not serve the source map %s',
+    async (url) => {
+      const answer = await plain.host.inject({ url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).toBe('');
+    },
+  );
 });
