@@ -28,18 +28,25 @@ export async function buildAppHost(options: AppHostOptions): Promise<FastifyInst
   // Closing ends every connection, also one whose caller is still sending a refused body.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   await addSecurityHeaders(app, options.distDir);
-  // The services' answers compressed as they go (the app's files come compressed from the
-  // build); request bodies are taken as sent, never inflated.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyStatic, staticFileOptions(options.distDir));
-  await app.register(cryptoRoutes);
-  await app.register(vaultRoutes, { vault: options.vault ?? (await createVault({})) });
-  await app.register(
-    conversionService(
-      { ...conversionSettings(), ...options.convert },
-      options.log ?? ((line) => process.stderr.write(`${line}\n`)),
-    ),
-  );
+  const vault = options.vault ?? (await createVault({}));
+  // The services' answers compressed as they go, in their scope alone: the app's files come
+  // compressed from the build, and one without a copy is sent as it is. Request bodies are
+  // taken as sent, never inflated.
+  await app.register(async (services) => {
+    await services.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    await services.register(cryptoRoutes);
+    await services.register(vaultRoutes, { vault });
+    await services.register(
+      conversionService(
+        { ...conversionSettings(), ...options.convert },
+        options.log ?? ((line) => process.stderr.write(`${line}\n`)),
+      ),
+    );
+  });
   // A missing file answers with an empty body, which is what the router reports.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send(''));
   return app;

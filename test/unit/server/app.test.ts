@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -13,6 +13,8 @@ let host: FastifyInstance;
 // Long enough for compression to pay.
 const DOCUMENT = '<!doctype html><title>Pellora</title>' + '<p>Pellora</p>'.repeat(100);
 const SCRIPT = 'export const rooms = [];\n'.repeat(100);
+/** A file the build leaves without compressed copies, though it would compress well. */
+const MODULE = '\0asm\x01\0\0\0' + '\0'.repeat(4000);
 const NEVER_CACHED = 'no-cache, no-store, must-revalidate';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -25,6 +27,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'pages', 'main', 'index.html'), DOCUMENT);
   await writeFile(join(dist, 'assets', 'index-Bx3k9aQz.js'), SCRIPT);
   await writeFile(join(dist, 'service-worker.js'), SCRIPT);
+  await writeFile(join(dist, 'assets', 'crypto-Dk2m7pQa.wasm'), Buffer.from(MODULE, 'latin1'));
   await writeFile(join(dist, 'images', 'default-profile-picture.png'), Buffer.from([0x89, 0x50]));
   await precompressFolder(dist);
   host = await buildAppHost({ distDir: dist });
@@ -43,6 +46,7 @@ describe('app host', () => {
     ['/pages/main/index.html', 'gzip, deflate, br', 'br', NEVER_CACHED, DOCUMENT],
     ['/assets/index-Bx3k9aQz.js', 'gzip', 'gzip', IMMUTABLE, SCRIPT],
     ['/assets/index-Bx3k9aQz.js', 'identity', undefined, IMMUTABLE, SCRIPT],
+    ['/assets/crypto-Dk2m7pQa.wasm', 'br, gzip', undefined, IMMUTABLE, MODULE],
     ['/service-worker.js', 'br', 'br', NEVER_CACHED, SCRIPT],
     ['/images/default-profile-picture.png', 'br, gzip', undefined, undefined, '\x89P'],
   ])(
@@ -60,8 +64,27 @@ describe('app host', () => {
             ? gunzipSync(answer.rawPayload)
             : answer.rawPayload;
       expect(body.toString('latin1')).toBe(content);
+      if (encoding !== undefined) {
+        // The build's own copy, not one compressed for this answer.
+        const file = join(dist, url.endsWith('/') ? `${url}index.html` : url);
+        const copy = await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`);
+        expect(answer.rawPayload.equals(copy)).toBe(true);
+      }
     },
   );
+
+  it("compresses the services' answers as they go", async () => {
+    const value = 'eyJ1c2VyX2lkIjoiQGE6eCJ9'.repeat(100);
+    const stored = await host.inject({ method: 'POST', url: '/store', payload: { value } });
+    const answer = await host.inject({
+      method: 'PUT',
+      url: '/store/consume',
+      payload: { accessCode: stored.json<{ accessCode: string }>().accessCode },
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(answer.rawPayload).toString())).toEqual({ value });
+  });
 
   it('answers a missing screen file with 404 and an empty body, as the router reports it', async () => {
     const answer = await host.inject({ url: '/pages/nowhere/index.html' });
