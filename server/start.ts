@@ -20,7 +20,15 @@ function newestChange(path: string): number {
 function buildIsCurrent(distDir: string): boolean {
   const built = join(distDir, 'index.html');
   if (!existsSync(built)) return false;
-  const sources = ['app', 'vite.config.ts', 'tools/build'].map((path) => join(projectRoot, path));
+  // Everything the build reads: the app, the build's configuration and the modules it uses.
+  const sources = [
+    'app',
+    'vite.config.ts',
+    'tools/build',
+    'tools/emojiList.ts',
+    'tools/releaseFile.ts',
+    'package.json',
+  ].map((path) => join(projectRoot, path));
   return statSync(built).mtimeMs >= Math.max(...sources.map(newestChange));
 }
 
