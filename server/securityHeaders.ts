@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { headerPolicy, POLICY_FILE } from '../tools/build/contentSecurityPolicy.ts';
 
 /** The build's policy; without one (a build of old, a test folder), that of a plain build. */
-export async function builtPolicy(distDir: string): Promise<string> {
+async function builtPolicy(distDir: string): Promise<string> {
   try {
     const written = (await readFile(join(distDir, POLICY_FILE), 'utf8')).trim();
     if (written !== '') return written;

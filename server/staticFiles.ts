@@ -17,7 +17,7 @@ function servedFile(path: string): string {
 }
 
 /** The Cache-Control header for a file of the build, or null to leave it to the browser. */
-export function cacheControlFor(distDir: string, path: string): string | null {
+function cacheControlFor(distDir: string, path: string): string | null {
   const file = servedFile(resolve(path));
   if (file.endsWith('.html') || file.endsWith('service-worker.js')) return NEVER_CACHED;
   if (file.startsWith(resolve(distDir, 'assets') + sep)) return HASHED_ASSET;

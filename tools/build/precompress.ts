@@ -20,7 +20,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** The two compressed forms of a file's bytes, best compression, for text. */
-export async function compressedForms(bytes: Buffer): Promise<{ br: Buffer; gz: Buffer }> {
+async function compressedForms(bytes: Buffer): Promise<{ br: Buffer; gz: Buffer }> {
   const [br, gz] = await Promise.all([
     brotli(bytes, {
       params: {
