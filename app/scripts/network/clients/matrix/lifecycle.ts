@@ -151,10 +151,11 @@ export function update(client: MatrixClient, timers: { handle: unknown }): void 
 
 function checkTokenWithRetries(client: MatrixClient, account: AccountSession, wait: number): void {
   validateToken(client, account).catch(() => {
-    // A refusal has signed out already; anything else is tried again, backing off.
-    if (account.ended) return;
-    const next = Math.min(wait * 2, client.tokenValidationTimeout);
-    account.setTimeout(() => checkTokenWithRetries(client, account, next), wait);
+    // A refusal has signed out already; anything else is tried again, backing off until the
+    // wait reaches the period, where the periodic check takes over. Going on past it would
+    // leave one chain per period of a long outage, each asking once a period.
+    if (account.ended || wait >= client.tokenValidationTimeout) return;
+    account.setTimeout(() => checkTokenWithRetries(client, account, wait * 2), wait);
   });
 }
 

@@ -228,6 +228,27 @@ describe('token check', () => {
     },
   );
 
+  it('asks no more often late in a long outage than early in it', async () => {
+    h = await startHarness({ signedIn: true });
+    h.server.when('GET', '/_matrix/client/v3/account/whoami').always().respond(500, {});
+    const asked = (): number =>
+      h.server.received('GET', '/_matrix/client/v3/account/whoami').length;
+    h.client.update();
+    await until(() => asked() === 1, 'the first check');
+    // Half an hour of outage, in steps the retries and the periodic check fall on.
+    const askedBy = new Map<number, number>();
+    for (let second = 5; second <= 1_800; second += 5) {
+      h.clock.advance(5_000);
+      await settle(1);
+      askedBy.set(second, asked());
+    }
+    // The second period, as every later one, holds the end of the chain before it.
+    const secondPeriod = askedBy.get(595)! - askedBy.get(295)!;
+    const lastPeriod = askedBy.get(1_795)! - askedBy.get(1_495)!;
+    expect(lastPeriod).toBeLessThanOrEqual(secondPeriod);
+    expect(h.client.getTokenInformation()).not.toBeNull();
+  });
+
   it.each(['M_UNKNOWN_TOKEN', 'M_MISSING_TOKEN'])(
     'logs out when whoami answers 401 %s',
     async (errcode) => {
