@@ -10,6 +10,8 @@ import {
   CLIENT_V1,
   MEDIA_V3,
   call,
+  isWorthRetrying,
+  rejectionValue,
   requestBlob,
   ServerError,
   type TimeLimit,
@@ -51,24 +53,24 @@ export function splitMediaUri(uri: string): { serverName: string; mediaId: strin
 export function getMediaUrl(account: AccountSession, uri: string): Promise<string> {
   const parts = uri ? splitMediaUri(uri) : null;
   if (!parts) return Promise.reject();
-  return account.media.get(
-    uri,
-    async () => {
-      try {
-        return await requestBlob(account.requester, {
+  return account.media
+    .get(
+      uri,
+      () =>
+        requestBlob(account.requester, {
           method: 'GET',
           path: apiPath(CLIENT_V1, 'media', 'download', parts.serverName, parts.mediaId),
           headers: account.headers(),
           signal: account.signal,
           timeLimit: DOWNLOAD_LIMIT,
-        });
-      } catch (error) {
-        throw error instanceof ServerError ? error.body : error;
-      }
-    },
-    // What the server refused stays refused for the session; no answer may be tried again.
-    (failure) => !(failure instanceof Error),
-  );
+        }),
+      // What the server refused stays refused for the session; no answer, or a server in
+      // trouble (5xx, 429), may be tried again.
+      (failure) => failure instanceof ServerError && !isWorthRetrying(failure),
+    )
+    .catch((error: unknown) => {
+      throw rejectionValue(error, 'body');
+    });
 }
 
 function byteLength(bytes: Blob | ArrayBuffer | Uint8Array): number {

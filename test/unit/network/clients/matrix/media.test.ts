@@ -43,6 +43,21 @@ describe('getMediaUrl', () => {
     expect(await created[0]!.text()).toBe('bytes!');
   });
 
+  it.each([
+    [500, { errcode: 'M_UNKNOWN', error: 'busy' }, { errcode: 'M_UNKNOWN', error: 'busy' }],
+    [502, '<html>Bad gateway</html>', undefined],
+  ])('tries again after a %s, which is no refusal', async (status, body, rejection) => {
+    await mediaClient();
+    h.server
+      .when('GET', '/_matrix/client/v1/media/download/hs/z')
+      .respond(status, body)
+      .when('GET', '/_matrix/client/v1/media/download/hs/z')
+      .respond(200, 'ok');
+    await expect(client.getMediaUrl('mxc://hs/z')).rejects.toEqual(rejection);
+    await expect(client.getMediaUrl('mxc://hs/z')).resolves.toBe('blob:test/1');
+    h.server.assertDone();
+  });
+
   it('remembers a refusal for the session, but tries again after no answer', async () => {
     await mediaClient();
     const refusal = { errcode: 'M_NOT_FOUND', error: 'gone' };
