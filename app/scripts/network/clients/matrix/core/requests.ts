@@ -227,8 +227,13 @@ interface Answer<B> {
   body: B;
 }
 
-type BodyKind = 'text' | 'bytes';
-type BodyOf<K extends BodyKind> = K extends 'text' ? string : Uint8Array;
+type BodyKind = 'text' | 'blob';
+type BodyOf<K extends BodyKind> = K extends 'text' ? string : Blob;
+
+/** Bytes of the answer, under the answer's type. */
+function blobOf(parts: BlobPart[], response: Response): Blob {
+  return new Blob(parts, { type: response.headers.get('Content-Type') ?? '' });
+}
 
 /**
  * Reads the body whole. Without a limit on gaps the platform reads it in one go; with one,
@@ -245,7 +250,7 @@ async function readBody<K extends BodyKind>(
   try {
     if (!watchGaps || !response.body) {
       const whole =
-        kind === 'text' ? await response.text() : new Uint8Array(await response.arrayBuffer());
+        kind === 'text' ? await response.text() : blobOf([await response.arrayBuffer()], response);
       return whole as BodyOf<K>;
     }
     const reader = response.body.getReader();
@@ -261,22 +266,15 @@ async function readBody<K extends BodyKind>(
       parts.push(decoder.decode());
       return parts.join('') as BodyOf<K>;
     }
-    const chunks: Uint8Array[] = [];
-    let length = 0;
+    // The chunks go into the blob as they came: joining them first would copy every byte.
+    const chunks: BlobPart[] = [];
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value);
-      length += value.byteLength;
       attempt.progressed();
     }
-    const whole = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return whole as BodyOf<K>;
+    return blobOf(chunks, response) as BodyOf<K>;
   } catch (error) {
     throw attempt.failure(what, error);
   }
@@ -386,9 +384,8 @@ export async function requestJson<T>(
 
 /** Sends the request; fulfilled with the whole answer body as bytes of the answer's type. */
 export async function requestBlob(requester: Requester, spec: RequestSpec): Promise<Blob> {
-  const { response, body } = await answerOf(requester, spec, 'bytes');
-  const type = response.headers.get('Content-Type') ?? '';
-  return new Blob([body as BlobPart], { type });
+  const { body } = await answerOf(requester, spec, 'blob');
+  return body;
 }
 
 /** The error body of a server error, or undefined for any other failure. */
