@@ -49,7 +49,7 @@ export async function login(client: MatrixClient, request: JsonObject): Promise<
   const account = client.beginSession(answer);
   client.triggerEvent('login success', answer);
   createDefaultFilter(client.platform.settings, account).catch(() => {
-    // The syncs go without a filter id until the next start makes one.
+    // The syncs go without a filter id meanwhile; the loop asks again after its first sync.
   });
   client.syncLoop();
   return answer;

@@ -4,6 +4,7 @@ import {
   expectNoSecrets,
   PASSWORD_FLOWS,
   SESSION,
+  settle,
   startHarness,
   until,
   type Harness,
@@ -52,6 +53,23 @@ describe('login', () => {
       .respond(200, { filter_id: 'F1' });
     await h.client.loginWithCredentials('me', 'hunter2');
     await until(() => h.settings.getItem('matrix:currentFilter') === 'F1', 'the filter');
+    h.server.assertDone();
+  });
+
+  it('asks for one filter when the first sync answers before the filter does', async () => {
+    h = await signedOutWithFlows();
+    h.server
+      .when('POST', '/_matrix/client/v3/login')
+      .respond(200, SESSION)
+      .when('POST', '/_matrix/client/v3/user/%40me%3Ahs/filter')
+      .delay(300)
+      .respond(200, { filter_id: 'F1' });
+    h.client.initialized = true;
+    await h.client.loginWithCredentials('me', 'hunter2');
+    await h.server.sync.next();
+    h.server.sync.push({ next_batch: 's1' });
+    await until(() => h.settings.getItem('matrix:currentFilter') === 'F1', 'the filter');
+    await settle();
     h.server.assertDone();
   });
 

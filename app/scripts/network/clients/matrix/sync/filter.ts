@@ -63,13 +63,30 @@ export function saveFilter(settings: SettingsStore, filterId: string | null): vo
   else settings.setItem(FILTER_KEY, filterId);
 }
 
+/** The default filter being made for a session: the sign-in and its first sync both ask. */
+const filtersUnderWay = new WeakMap<AccountSession, Promise<string>>();
+
 /** The filter id to use: the session's, else the stored one, else a newly made default filter. */
-export async function createDefaultFilter(
+export function createDefaultFilter(
   settings: SettingsStore,
   account: AccountSession,
 ): Promise<string> {
   if (account.currentFilter === null) account.currentFilter = settings.getItem(FILTER_KEY);
-  if (account.currentFilter !== null) return account.currentFilter;
+  if (account.currentFilter !== null) return Promise.resolve(account.currentFilter);
+  let underWay = filtersUnderWay.get(account);
+  if (underWay === undefined) {
+    underWay = makeDefaultFilter(settings, account).finally(() => {
+      filtersUnderWay.delete(account);
+    });
+    filtersUnderWay.set(account, underWay);
+  }
+  return underWay;
+}
+
+async function makeDefaultFilter(
+  settings: SettingsStore,
+  account: AccountSession,
+): Promise<string> {
   let filterId: string;
   try {
     ({ filter_id: filterId } = await createFilter(account, DEFAULT_FILTER));
