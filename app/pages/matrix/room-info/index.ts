@@ -115,8 +115,6 @@ export class IndexController {
   /** The member row opened last, to come back to: its room, user and the list's state. */
   private openedMember: { roomId: string; userId: string; expanded: boolean } | null = null;
   private busy = false;
-  /** The client marks its first sync done only after telling of it. */
-  private firstSyncSeen = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -174,7 +172,6 @@ export class IndexController {
       if (container.isConnected && this.isShownAddress()) this.load();
     });
     matrixClient.addEventListener('first sync', () => {
-      this.firstSyncSeen = true;
       if (container.isConnected) this.load();
     });
     // A room joined a moment ago may come with a later sync than the first.
@@ -260,10 +257,9 @@ export class IndexController {
     this.saveButton.disabled = true;
     this.unavailable.hidden = false;
     // Before the first sync the room may simply not have arrived yet.
-    this.unavailable.textContent =
-      this.matrixClient.firstSyncDone || this.firstSyncSeen
-        ? 'This room is not available: you are not a member of it.'
-        : 'Loading room...';
+    this.unavailable.textContent = this.matrixClient.firstSyncDone
+      ? 'This room is not available: you are not a member of it.'
+      : 'Loading room...';
   }
 
   private showMembers(room: InfoRoom, expanded: boolean): void {

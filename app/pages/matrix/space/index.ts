@@ -68,8 +68,6 @@ export class IndexController {
   private readonly sections: HTMLElement;
   private readonly ownRooms: HTMLElement;
   private readonly focus: ReturningFocus;
-  /** The client marks its first sync done only after telling of it. */
-  private firstSyncSeen = false;
 
   constructor(
     container: HTMLElement,
@@ -95,7 +93,6 @@ export class IndexController {
     });
     container.addEventListener('pageshown', () => this.load());
     matrixClient.addEventListener('first sync', () => {
-      this.firstSyncSeen = true;
       if (this.space === null && container.isConnected) this.load();
     });
     // A space joined a moment ago, or its rooms, come with later syncs; another space may be
@@ -189,10 +186,9 @@ export class IndexController {
 
   private showWaiting(): void {
     this.waiting.hidden = false;
-    this.waiting.textContent =
-      this.matrixClient.firstSyncDone || this.firstSyncSeen
-        ? 'This space is not available: you are not a member of it.'
-        : 'Loading space...';
+    this.waiting.textContent = this.matrixClient.firstSyncDone
+      ? 'This space is not available: you are not a member of it.'
+      : 'Loading space...';
   }
 
   private isShownAddress(): boolean {

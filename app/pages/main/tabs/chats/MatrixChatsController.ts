@@ -95,8 +95,6 @@ export class MatrixChatsController {
   /** The lookup the newest render asked for; answers for any other are stale. */
   private pendingLookup: { text: string; userId: string } | null = null;
   private creatingRoom = false;
-  /** Heard before the client marks it done: its "synced" comes first. */
-  private firstSyncCame = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -140,11 +138,7 @@ export class MatrixChatsController {
     });
     // Kept for the app's lifetime: the first sync may come while another screen is shown.
     matrixClient.addEventListener('first sync', () => {
-      this.firstSyncCame = true;
       if (this.isShown()) this.render();
-    });
-    matrixClient.addEventListener('logged out', () => {
-      this.firstSyncCame = false;
     });
     matrixClient.addEventListener('synced', () => {
       // A hidden tab renders anew when it is shown, so a sync need not draw it now.
@@ -180,7 +174,7 @@ export class MatrixChatsController {
     const rooms = client.rooms;
     if (rooms.length === 0) {
       // Until the first sync has come, no rooms means not yet, not none.
-      this.showState(client.firstSyncDone || this.firstSyncCame ? 'empty' : 'loading');
+      this.showState(client.firstSyncDone ? 'empty' : 'loading');
       return;
     }
     const digests = this.digests.list(rooms);

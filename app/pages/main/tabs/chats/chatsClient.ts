@@ -25,7 +25,6 @@ export interface ChatRoom extends DigestibleRoom<ChatMessage> {
 export interface ChatsClientEvents {
   synced: unknown;
   'first sync': unknown;
-  'logged out': unknown;
 }
 
 export interface ChatsClient {

@@ -110,8 +110,9 @@ export async function sync(client: MatrixClient, account: AccountSession): Promi
   await processInSlices(client, account, response, client.platform.slices);
   if (account.ended) throw undefined;
   if (account.nextBatch === null) {
-    client.triggerEvent('first sync', response);
+    // Done before it is told, so that what hears of it finds it done.
     account.firstSyncDone = true;
+    client.triggerEvent('first sync', response);
   }
   account.nextBatch = response.next_batch;
   return response;

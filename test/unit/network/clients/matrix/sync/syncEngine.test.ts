@@ -35,10 +35,16 @@ describe('the sync request', () => {
       ],
       ['set_presence', 'online'],
     ]);
+    let doneWhenTold = false;
+    h.client.addEventListener('first sync', () => {
+      doneWhenTold = h.client.firstSyncDone;
+    });
     h.server.sync.push(mkSync({ next_batch: 's1' }));
     await done;
     expect(h.events).toEqual(['synced', 'first sync']);
     expect(h.client.firstSyncDone).toBe(true);
+    // The screens that hear of it go by it.
+    expect(doneWhenTold).toBe(true);
     expect(h.client.nextBatch).toBe('s1');
   });
 
