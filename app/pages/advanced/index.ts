@@ -122,7 +122,10 @@ export class IndexController {
     void this.fetchRelease();
     this.renderUiChanges();
     onRenderUiChanges(() => this.renderUiChanges());
-    container.addEventListener('pageshown', () => this.choices[0]?.focus({ preventScroll: true }));
+    container.addEventListener('pageshown', () => {
+      this.choices[0]?.focus({ preventScroll: true });
+      void this.showStorageUsed();
+    });
   }
 
   /** Applies every display preference and brings the controls in line with the store. */
@@ -137,7 +140,6 @@ export class IndexController {
       cacheRefresh: bridge?.refreshCachedVersion !== undefined,
       encryption: this.sessionDecryptor?.isAvailable() ?? false,
     });
-    if (isOn(settings, 'filesystem-storage')) void this.showStorageUsed();
     this.systemInformation.textContent = bridge
       ? `${this.platform.userAgent} (Native WebView ${bridge.packageName()} Build: ${bridge.versionCode() || ''})`
       : this.platform.userAgent;
@@ -170,6 +172,7 @@ export class IndexController {
         }
         // The audio choice only matters when media is sent; nothing on screen follows it.
         if (choice.name !== 'alwaysoggconversion') this.renderUiChanges();
+        if (choice.name === 'filesystem-storage') void this.showStorageUsed();
       });
     }
     for (const limit of this.limits) {
@@ -190,7 +193,10 @@ export class IndexController {
     });
     this.container.querySelector('.remove-file-store')!.addEventListener('click', () => {
       (this.fileStore?.removeAll() ?? Promise.resolve()).then(
-        () => this.renderUiChanges(),
+        () => {
+          this.renderUiChanges();
+          void this.showStorageUsed();
+        },
         () => undefined,
       );
     });
@@ -219,8 +225,9 @@ export class IndexController {
     this.displayUpdateButton();
   }
 
+  /** Sizing the store opens every stored file, so it runs only when the figure can be seen. */
   private async showStorageUsed(): Promise<void> {
-    if (!this.fileStore) return;
+    if (!this.fileStore || !isOn(this.platform.settings, 'filesystem-storage')) return;
     const bytes = await this.fileStore.getTotalSize().catch(() => null);
     if (bytes !== null) this.storageUsed.textContent = `${(bytes / MEGABYTE).toFixed(2)} MB`;
   }
