@@ -17,6 +17,7 @@ import { collectBridges } from './bridges.ts';
 import type { ChatMessage, ChatRoom, ChatsClient } from './chatsClient.ts';
 import { completionServerName, fixMatrixId } from '../../../../scripts/helpers/matrixIds.ts';
 import { chatAddress, chatScreen } from '../../../../scripts/helpers/screenAddresses.ts';
+import { DirectChatFailure, startDirectChat } from '../../../../scripts/helpers/directChat.ts';
 import { RoomDigests, type RoomDigest } from './roomDigest.ts';
 import { RoomItem } from './roomItem.ts';
 import { RowGroups } from './rowGroups.ts';
@@ -202,27 +203,27 @@ export class MatrixChatsController {
     this.updateSearchRow(shown.length);
   }
 
-  /** Opens a direct room with the user the text names, when that user exists. */
+  /**
+   * Opens a direct room with the user the text names, when that user exists, once the
+   * client holds the new room.
+   */
   createRoomWith(text: string): void {
     if (this.creatingRoom) return;
     this.creatingRoom = true;
     const userId = fixMatrixId(text, this.serverName());
-    this.matrixClient
-      .getUser(userId)
+    const found = (): void => {
+      this.messageBox.show('User added successfully.').hide(MESSAGE_MS);
+    };
+    startDirectChat(this.matrixClient, userId, this.platform.clock, found)
       .then(
-        () => {
-          this.messageBox.show('User added successfully.').hide(MESSAGE_MS);
-          return this.matrixClient.createRoomWithUser(userId).then((created) => {
-            this.platform.addressBar.replaceHash(chatScreen(created.room_id));
-          });
-        },
-        () => {
-          this.messageBox.show("That user doesn't exist.").hide(MESSAGE_MS);
+        (roomId) => this.platform.addressBar.replaceHash(chatScreen(roomId)),
+        (error: unknown) => {
+          // A refused room leaves the user on the tab to try again.
+          if (error instanceof DirectChatFailure && error.reason === 'unknown user') {
+            this.messageBox.show("That user doesn't exist.").hide(MESSAGE_MS);
+          }
         },
       )
-      .catch(() => {
-        // The server refused the room; the user stays on the tab and may try again.
-      })
       .finally(() => {
         this.creatingRoom = false;
       });

@@ -39,6 +39,7 @@ let client: MatrixClient;
 let tab: HTMLElement;
 let profileGate: ((userId: string) => Promise<void>) | null;
 let createdRooms: unknown[];
+let refuseRooms: boolean;
 let messageBox: MessageBox;
 let time = 10_000;
 
@@ -58,6 +59,7 @@ function newClient(): MatrixClient {
       }
       if (path.endsWith('/createRoom')) {
         createdRooms.push(JSON.parse(init?.body as string));
+        if (refuseRooms) return Response.json({ errcode: 'M_FORBIDDEN' }, { status: 403 });
         return Response.json({ room_id: '!created:hs' });
       }
       throw new TypeError('offline in this test');
@@ -135,6 +137,7 @@ beforeEach(() => {
   clock = new ManualClock();
   profileGate = null;
   createdRooms = [];
+  refuseRooms = false;
   client = newClient();
 });
 
@@ -482,7 +485,7 @@ describe('search', () => {
     expect(row().textContent).toBe('There are no coincidences for "nobody123".');
   });
 
-  it('pressing the offer creates the direct room and opens it', async () => {
+  it('pressing the offer creates the direct room and opens it once the client holds it', async () => {
     startTab();
     search('someone2');
     clock.advance(500);
@@ -500,7 +503,27 @@ describe('search', () => {
         visibility: 'private',
       },
     ]);
+    expect(address.hash()).toBe('main?tab=chats');
+    sync({ '!created:hs': room('Someone', '@someone2:hs', []) });
+    await settle();
     expect(address.hash()).toBe('matrix-chat?roomId=!created:hs');
+  });
+
+  it.each([
+    ['an unknown user', '@nobody:hs', false, "That user doesn't exist.", 0],
+    ['a refused room', '@someone2:hs', true, 'User added successfully.', 1],
+  ])('%s leaves the tab open with its message', async (_, userId, refused, text, asked) => {
+    refuseRooms = refused;
+    const controller = startTab();
+    controller.createRoomWith(userId);
+    await settle();
+    expect(document.querySelector('.message-box .message')?.textContent).toBe(text);
+    expect(createdRooms).toHaveLength(asked);
+    expect(address.hash()).toBe('main?tab=chats');
+    clock.advance(10_000);
+    controller.createRoomWith(userId);
+    await settle();
+    expect(createdRooms).toHaveLength(asked * 2);
   });
 
   it('showing the tab again lifts the search but leaves the field', () => {
