@@ -11,6 +11,7 @@ import { installFocusMemory } from './graphical/focusMemory.ts';
 import { installKeyboardNavigation } from './graphical/keyboardNavigation.ts';
 import { TextParser } from './graphical/plainText/TextParser.ts';
 import { TextPresentationHelper } from './graphical/plainText/TextPresentationHelper.ts';
+import { applyPerformanceMode } from './graphical/performanceMode.ts';
 import { CustomAudioPlayerFactory } from './graphical/componentFactories/CustomAudioPlayerFactory.ts';
 import { ImagePreviewer } from './graphical/previewers/ImagePreviewer.ts';
 import { VideoPreviewer } from './graphical/previewers/VideoPreviewer.ts';
@@ -214,7 +215,7 @@ export class Main {
     if (theme) body.setAttribute('data-theme', theme);
     const colouring = this.store.getItem('pellora-theme');
     if (colouring) body.setAttribute('data-pellora-theme', colouring);
-    if (this.store.getItem('performanceMode') === 'enabled') body.classList.add('performance-mode');
+    if (this.store.getItem('performanceMode') === 'enabled') applyPerformanceMode(true, body);
   }
 }
 

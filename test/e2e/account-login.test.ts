@@ -233,7 +233,7 @@ describe('login screen against a scripted server', () => {
     await session.close();
   });
 
-  it('enables performance mode after three quick taps on the title and reloads', async () => {
+  it('enables performance mode, animations off, after three quick taps on the title', async () => {
     const session = await openApp({
       viewport: 'phone',
       path: '#matrix-login',
@@ -261,6 +261,7 @@ describe('login screen against a scripted server', () => {
     expect(await page.evaluate(() => document.body.classList.contains('performance-mode'))).toBe(
       true,
     );
+    expect(await page.evaluate(() => document.body.dataset['animations'])).toBe('off');
     await session.close();
   });
 });

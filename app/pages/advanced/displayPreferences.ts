@@ -3,7 +3,7 @@
  * visualization attributes, performance mode, and the marker classes of whatever screen and
  * overlays are attached now.
  */
-import { switchAnimations } from '../../scripts/platform/animation.ts';
+import { applyPerformanceMode } from '../../scripts/graphical/performanceMode.ts';
 import type { SettingsStore } from '../../scripts/platform/settingsStore.ts';
 import { isOn, MARKER_CLASSES, markerShown, shownValue, type MarkerState } from './preferences.ts';
 
@@ -29,9 +29,7 @@ export function applyDisplayPreferences(
   shell: ShellFacts,
 ): void {
   const body = document.body;
-  const performance = isOn(store, 'performanceMode');
-  body.classList.toggle('performance-mode', performance);
-  switchAnimations(!performance, body);
+  applyPerformanceMode(isOn(store, 'performanceMode'), body);
   body.setAttribute('data-theme', shownValue(store, 'theme'));
   body.setAttribute('data-pellora-theme', shownValue(store, 'pellora-theme'));
   body.setAttribute('data-visualization-mode', shownValue(store, 'visualization-mode'));

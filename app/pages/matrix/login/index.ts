@@ -2,6 +2,7 @@ import '../../../styles/account.css';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import type { MessageBox } from '../../../scripts/graphical/components/MessageBox.ts';
 import { attachPasswordReveal } from '../../../scripts/graphical/passwordReveal.ts';
+import { applyPerformanceMode } from '../../../scripts/graphical/performanceMode.ts';
 import { whileShown } from '../../../scripts/graphical/screenSubscriptions.ts';
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
 import { withoutScheme } from '../../../scripts/helpers/serverAddress.ts';
@@ -181,7 +182,7 @@ export class IndexController {
     this.store.setItem('performanceMode', 'enabled');
     this.store.setItem('matrix-chat-limit', '10');
     this.store.setItem('matrix-room-limit', '5');
-    document.body.classList.add('performance-mode');
+    applyPerformanceMode(true);
     this.messageBox.setText('Performance mode enabled.').show().hide(2000);
     this.reload();
   }
