@@ -6,11 +6,7 @@ import type { MessageBox } from '../../../scripts/graphical/components/MessageBo
 import { fitToText } from '../../../scripts/graphical/fitToText.ts';
 import { SendingForm } from '../../../scripts/graphical/sendingForm.ts';
 import type { InterfaceHelper } from '../../../scripts/helpers/InterfaceHelper.ts';
-import {
-  uploadPicture,
-  type ChosenPicture,
-  type PictureUploader,
-} from '../../../scripts/helpers/pictureUpload.ts';
+import { uploadPicture, type PictureUploader } from '../../../scripts/helpers/pictureUpload.ts';
 import { whenRoomArrives, type RoomHolder } from '../../../scripts/helpers/roomArrival.ts';
 import { chatScreen } from '../../../scripts/helpers/screenAddresses.ts';
 import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
@@ -42,7 +38,8 @@ export class IndexController {
   ] as const;
 
   /** The picture chosen and uploaded; it stays until the picture is pressed again. */
-  selectedImage: ChosenPicture | null = null;
+  /** The `mxc://` address of the picture chosen and uploaded, until it is saved. */
+  selectedPictureUrl: string | null = null;
   readonly form: SendingForm;
   private readonly platform: RoomCreatePlatform;
   private readonly picture: HTMLButtonElement;
@@ -90,15 +87,15 @@ export class IndexController {
   /** Back to the default picture, then a new choice, uploaded at once. */
   private choosePicture(): void {
     const choice = ++this.choice;
-    this.selectedImage = null;
+    this.selectedPictureUrl = null;
     void this.interfaceHelper.setProfilePictureUrl(this.picture, null);
     void this.platform.files.choose('image/*').then(async (file) => {
       if (!file || choice !== this.choice) return;
       try {
-        const chosen = await uploadPicture(this.matrixClient, file);
+        const pictureUrl = await uploadPicture(this.matrixClient, file);
         if (choice !== this.choice) return;
-        this.selectedImage = chosen;
-        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.matrixUrl);
+        this.selectedPictureUrl = pictureUrl;
+        void this.interfaceHelper.setProfilePictureUrl(this.picture, pictureUrl);
       } catch {
         this.messageBox.show('Error uploading image.').hide(CONFIRM_MS);
       }
@@ -111,7 +108,7 @@ export class IndexController {
       displayName: String(values.displayName ?? ''),
       topic: String(values.topic ?? ''),
       alias: String(values.alias ?? ''),
-      pictureUrl: this.selectedImage?.matrixUrl ?? null,
+      pictureUrl: this.selectedPictureUrl,
     });
     this.loadingScreen.show('Creating room...');
     try {

@@ -18,11 +18,7 @@ import type { FavoritesHelper } from '../../../scripts/helpers/FavoritesHelper.t
 import { FormValidator } from '../../../scripts/helpers/FormValidator.ts';
 import type { InterfaceHelper } from '../../../scripts/helpers/InterfaceHelper.ts';
 import type { MutesHelper } from '../../../scripts/helpers/MutesHelper.ts';
-import {
-  uploadPicture,
-  type ChosenPicture,
-  type PictureUploader,
-} from '../../../scripts/helpers/pictureUpload.ts';
+import { uploadPicture, type PictureUploader } from '../../../scripts/helpers/pictureUpload.ts';
 import { mainTab, userScreen } from '../../../scripts/helpers/screenAddresses.ts';
 import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
 import { browserClipboard, type Clipboard } from '../../../scripts/platform/clipboard.ts';
@@ -96,7 +92,8 @@ export class IndexController {
   /** Members shown before the list is expanded. */
   readonly memberLimit = 10;
   /** The picture chosen and uploaded, not yet saved. */
-  selectedImage: ChosenPicture | null = null;
+  /** The `mxc://` address of the picture chosen and uploaded, until it is saved. */
+  selectedPictureUrl: string | null = null;
   readonly roomInformation: FormValidator;
 
   private readonly platform: RoomInfoPlatform;
@@ -187,7 +184,7 @@ export class IndexController {
 
   load(): void {
     this.generation++;
-    this.selectedImage = null;
+    this.selectedPictureUrl = null;
     const roomId = this.getRoomId();
     const room = roomId ? this.matrixClient.getRoom(roomId) : null;
     this.room = room;
@@ -236,11 +233,11 @@ export class IndexController {
     const name = String(values.displayName ?? '');
     const topic = String(values.topic ?? '');
     const changes: Promise<unknown>[] = [];
-    if (this.selectedImage) changes.push(room.setAvatarUrl(this.selectedImage.matrixUrl));
+    if (this.selectedPictureUrl) changes.push(room.setAvatarUrl(this.selectedPictureUrl));
     if (name !== room.getDisplayName()) changes.push(room.setDisplayName(name));
     if (topic !== room.getTopic()) changes.push(room.setTopic(topic));
     // Sent once: a later save sends a picture only when one is chosen again.
-    this.selectedImage = null;
+    this.selectedPictureUrl = null;
     this.busy = true;
     Promise.all(changes)
       .then(
@@ -297,11 +294,11 @@ export class IndexController {
     void this.platform.files.choose('image/*').then(async (file) => {
       if (!file || generation !== this.generation) return;
       try {
-        const chosen = await uploadPicture(this.matrixClient, file);
+        const pictureUrl = await uploadPicture(this.matrixClient, file);
         // The user may have gone to another room meanwhile; its picture stays its own.
         if (generation !== this.generation) return;
-        this.selectedImage = chosen;
-        void this.interfaceHelper.setProfilePictureUrl(this.picture, chosen.matrixUrl);
+        this.selectedPictureUrl = pictureUrl;
+        void this.interfaceHelper.setProfilePictureUrl(this.picture, pictureUrl);
       } catch {
         this.messageBox.show('Error uploading image.').hide(CONFIRM_MS);
       }

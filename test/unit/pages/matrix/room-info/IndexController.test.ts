@@ -203,6 +203,28 @@ describe('saving', () => {
   });
 });
 
+describe('a chosen picture whose download would fail', () => {
+  it('is kept and saved: the upload alone decides', async () => {
+    const offline = newClient();
+    client = Object.assign(offline, {
+      getMediaUrl: () => Promise.reject(new Error('download refused')),
+    });
+    joinRooms({ '!one:hs': 1 });
+    start('matrix-room-info?roomId=!one:hs');
+    show();
+    chosenFiles.push(new File(['png'], 'a.png', { type: 'image/png' }));
+    screen.querySelector<HTMLButtonElement>('.room-info-picture')!.click();
+    await settle();
+    uploads[0]!.release();
+    await settle();
+    expect(messageBox.element.textContent).not.toBe('Error uploading image.');
+    requests = [];
+    screen.querySelector('form')!.requestSubmit();
+    await settle();
+    expect(requests.filter((request) => request.includes('m.room.avatar'))).toHaveLength(1);
+  });
+});
+
 describe('an address that names no joined room', () => {
   it('waits for the room, then shows it when a sync brings it', () => {
     start('matrix-room-info?roomId=!late:hs');
