@@ -35,6 +35,8 @@ export class IndexController {
   private readonly code: HTMLElement;
   private readonly seconds: HTMLElement;
   private shown = false;
+  /** Counts the code requests and the leavings: an answer to an older request is stale. */
+  private generation = 0;
 
   constructor(
     container: HTMLElement,
@@ -60,19 +62,25 @@ export class IndexController {
   start(): void {
     const record = this.platform.settings.getItem('tokenInformation');
     if (record === null) return;
+    const generation = ++this.generation;
+    const stale = (): boolean => generation !== this.generation;
     this.loadingScreen.setText('Loading access code...').show();
     this.payloadTransferService.storePayload(textToBase64(record)).then(
       (token) => {
-        this.loadingScreen.hide();
-        // The user left while the code was being made: it must not stay usable.
-        if (!this.shown) {
+        // The user left while the code was being made, and may have come back for another
+        // since: this one must not stay usable.
+        if (stale()) {
           this.payloadTransferService.retrievePayload(token.accessCode).catch(() => undefined);
+          // Shown again, the screen waits for its newer code under the loading screen.
+          if (!this.shown) this.loadingScreen.hide();
           return;
         }
+        this.loadingScreen.hide();
         this.token = token;
         this.render();
       },
       () => {
+        if (stale() && this.shown) return;
         this.loadingScreen.hide();
         this.messageBox
           .setText('Failed to store session data. Please try again later.')
@@ -105,6 +113,7 @@ export class IndexController {
 
   private leave(): void {
     this.shown = false;
+    this.generation += 1;
     if (this.token) {
       this.payloadTransferService.retrievePayload(this.token.accessCode).catch(() => undefined);
     }

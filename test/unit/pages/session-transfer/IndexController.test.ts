@@ -14,7 +14,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function fakeVault(clock: ManualClock, codes: string[]) {
   const redeemed: string[] = [];
   const stored: string[] = [];
-  let release: (() => void) | null = null;
+  const pending: (() => void)[] = [];
   const service = {
     storePayload: (value: string) => {
       stored.push(value);
@@ -23,7 +23,7 @@ function fakeVault(clock: ManualClock, codes: string[]) {
         expiresAt: new Date(clock.now() + 3000).toISOString(),
       };
       return new Promise<StoredPayload>((resolve) => {
-        release = () => resolve(token);
+        pending.push(() => resolve(token));
       });
     },
     retrievePayload: (code: string) => {
@@ -35,7 +35,8 @@ function fakeVault(clock: ManualClock, codes: string[]) {
     service: service as unknown as PayloadTransferService,
     redeemed,
     stored,
-    answer: () => release?.(),
+    /** Answers the oldest store still waiting. */
+    answer: () => pending.shift()?.(),
   };
 }
 
@@ -105,5 +106,22 @@ describe('transfer screen', () => {
     expect(screen.vault.redeemed).toEqual(['AAAAAAAA']);
     expect(screen.controller.token).toBeNull();
     expect(screen.code()).toBe('');
+  });
+
+  it('redeems the code of a visit the user left, when the answer comes after their return', async () => {
+    const screen = mount(['AAAAAAAA', 'BBBBBBBB']);
+    screen.show();
+    screen.hide();
+    screen.show();
+    screen.vault.answer();
+    await flush();
+    expect(screen.vault.redeemed).toEqual(['AAAAAAAA']);
+    expect(screen.code()).toBe('');
+    screen.vault.answer();
+    await flush();
+    expect(screen.code()).toBe('BBBBBBBB');
+    expect(screen.vault.redeemed).toEqual(['AAAAAAAA']);
+    screen.hide();
+    expect(screen.vault.redeemed).toEqual(['AAAAAAAA', 'BBBBBBBB']);
   });
 });
