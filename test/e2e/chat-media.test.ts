@@ -205,7 +205,7 @@ describe('media from another user, with the keyboard', () => {
     await session.screenshot('chat-media');
   });
 
-  it('opens the picture in the previewer by Enter, and Escape brings the focus back', async () => {
+  it('opens the picture in the previewer by Enter; either back key closes it and brings the focus back', async () => {
     const button = contentOf(page, ids.image!).locator('.media-picture-button');
     await button.focus();
     await page.keyboard.press('Enter');
@@ -226,6 +226,14 @@ describe('media from another user, with the keyboard', () => {
     expect(await overlay.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await overlay.waitFor({ state: 'detached', ...WAIT });
+    expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    // The keypad's back key closes the picture and leaves the chat where it is.
+    await page.keyboard.press('Enter');
+    await overlay.waitFor({ state: 'visible', ...WAIT });
+    await page.keyboard.press('Backspace');
+    await overlay.waitFor({ state: 'detached', ...WAIT });
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#matrix-chat/);
     expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 

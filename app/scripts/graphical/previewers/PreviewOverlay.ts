@@ -42,10 +42,10 @@ export abstract class PreviewOverlay<Medium extends HTMLElement> {
     this.overlay.addEventListener('click', () => this.hide());
   }
 
-  // On the document, so that Escape works while the focus has nowhere to be (the download
-  // button is disabled while its download runs).
+  // On the document, so that the back key works while the focus has nowhere to be (the
+  // download button is disabled while its download runs), and is kept from the screen below.
   private readonly onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || !this.isShown) return;
+    if ((event.key !== 'Escape' && event.key !== 'Backspace') || !this.isShown) return;
     event.preventDefault();
     this.hide();
   };
