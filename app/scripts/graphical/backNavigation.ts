@@ -25,13 +25,13 @@ export function goBack(targets: BackTargets): void {
 }
 
 /** Whether the element takes Backspace for its own text. */
-function editsText(element: Element | null): boolean {
-  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
-  if (element instanceof HTMLInputElement) {
+export function editsText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly;
+  if (target instanceof HTMLInputElement) {
     const NOT_TEXT = ['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'color', 'range'];
-    return !NOT_TEXT.includes(element.type) && !element.readOnly;
+    return !NOT_TEXT.includes(target.type) && !target.readOnly;
   }
-  return element instanceof HTMLElement && element.isContentEditable;
+  return target instanceof HTMLElement && target.isContentEditable;
 }
 
 /**

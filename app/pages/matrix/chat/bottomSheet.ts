@@ -3,6 +3,7 @@
  * that slides. It slides in and out, closes on a press of its backdrop and on the back key,
  * and keeps the arrow keys inside itself while it is open.
  */
+import { editsText } from '../../../scripts/graphical/backNavigation.ts';
 import { SheetMotion } from './sheetMotion.ts';
 
 const SLIDE_MS = 500;
@@ -27,16 +28,6 @@ export const animatedSlide: Slide = (element, keyframes) => {
   );
 };
 
-function isTextField(target: EventTarget | null): boolean {
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) {
-    return !['checkbox', 'radio', 'button', 'submit', 'file', 'color', 'range'].includes(
-      target.type,
-    );
-  }
-  return target instanceof HTMLElement && target.isContentEditable;
-}
-
 export class BottomSheet {
   readonly box: HTMLElement;
   private readonly motion = new SheetMotion();
@@ -56,7 +47,7 @@ export class BottomSheet {
     });
     sheet.addEventListener('keydown', (event) => {
       const back =
-        event.key === 'Escape' || (event.key === 'Backspace' && !isTextField(event.target));
+        event.key === 'Escape' || (event.key === 'Backspace' && !editsText(event.target));
       if (!back || !this.isOpen) return;
       event.preventDefault();
       event.stopPropagation();
