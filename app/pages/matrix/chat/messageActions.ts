@@ -6,6 +6,7 @@
 import type { ChatMessage, ChatRoom } from './chatTypes.ts';
 import type { SheetEntry } from './messageOptions.ts';
 import { applicableOptions, type MessageOptionName } from './messageOptionEntries.ts';
+import { mediaAddressOf } from './mediaContent.ts';
 
 export const DELETE_REASON = 'User deleted the message.';
 
@@ -78,16 +79,18 @@ export class MessageActions {
           'The sticker could not be saved.',
         );
         return;
-      case 'Download':
+      case 'Download': {
+        // Only Matrix media: another user's address could point anywhere, script included.
+        const address = mediaAddressOf(content.url);
         this.report(
-          deps.download(
-            content.url as string,
-            typeof content.body === 'string' ? content.body : undefined,
-          ),
+          address === null
+            ? Promise.reject(new Error('not a media address'))
+            : deps.download(address, typeof content.body === 'string' ? content.body : undefined),
           null,
           'The file could not be downloaded.',
         );
         return;
+      }
     }
   }
 

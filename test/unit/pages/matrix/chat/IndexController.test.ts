@@ -606,6 +606,21 @@ describe('chat screen controller: the options sheet', () => {
     expect(media.downloads).toEqual([['mxc://localhost/f', 'report.pdf']]);
   });
 
+  it.each(['javascript:alert(1)', 'https://tracker.example/f.pdf', 'data:text/html,<b>x</b>'])(
+    'downloads nothing from a file whose address is %s',
+    async (url) => {
+      const file = mkEvent('m.room.message', { msgtype: 'm.file', body: 'f.pdf', url });
+      const { longPress, choose, media } = await shown(file);
+      longPress(file.event_id!);
+      choose('Download');
+      await tick();
+      expect(media.downloads).toEqual([]);
+      expect(document.querySelector('.message-box .message')!.textContent).toBe(
+        'The file could not be downloaded.',
+      );
+    },
+  );
+
   it('offers no delete or edit where the power levels forbid them', async () => {
     const mine = mkMessage('Mine', { sender: OWN });
     const { room, longPress, entries, sheet } = await shown(mine);
