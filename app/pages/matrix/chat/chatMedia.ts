@@ -52,10 +52,7 @@ export class ChatMedia {
   readonly controls: Pick<ControlHandlers, 'show-image' | 'show-video' | 'download'>;
   private readonly bodies: MediaBodies;
 
-  constructor(
-    readonly services: ChatMediaServices,
-    context: ChatMediaContext,
-  ) {
+  constructor(services: ChatMediaServices, context: ChatMediaContext) {
     this.lookup = new MediaLookup({
       getMediaUrl: (uri) => context.getMediaUrl(uri),
       converter: services.mediaConverter,

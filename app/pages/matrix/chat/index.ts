@@ -302,24 +302,6 @@ export class IndexController {
     this.session.clear();
   }
 
-  /** Name, status line and picture of the room. */
-  updateChatTitle(): void {
-    this.titleBar.update();
-  }
-
-  getStatus(): string {
-    return this.titleBar.getStatus();
-  }
-
-  goToBottom(): void {
-    this.session.goToBottom();
-  }
-
-  /** Runs the command the text begins with; answers whether one ran. */
-  checkForCommands(text: string): boolean {
-    return this.composing.checkForCommands(text);
-  }
-
   /** Chooses the message to reply to and shows it in the reply bar. */
   setReplyMessage(eventId: string): void {
     this.composing.setReplyMessage(eventId);

@@ -44,29 +44,20 @@ export function placeholderHeight(info: unknown): number | null {
   return Math.round(Math.min(HIGHEST_PLACEHOLDER, Math.max(LOWEST_PLACEHOLDER, height)));
 }
 
-const NAMES: Record<MediaKind, string> = {
-  sticker: 'sticker',
-  image: 'image',
-  audio: 'audio',
-  video: 'video',
-  file: 'file',
-};
-
 export function processingText(kind: MediaKind): string {
-  return `Processing ${NAMES[kind]}...`;
+  return `Processing ${kind}...`;
 }
 
 export function errorText(kind: MediaKind): string {
-  return `Error processing ${NAMES[kind]}.`;
+  return `Error processing ${kind}.`;
 }
 
 export function performanceModeText(kind: MediaKind): string {
-  const name = NAMES[kind];
-  return `${name[0]!.toUpperCase()}${name.slice(1)} processing is disabled in performance mode.`;
+  return `${kind[0]!.toUpperCase()}${kind.slice(1)} processing is disabled in performance mode.`;
 }
 
 export function invalidAddressText(kind: MediaKind): string {
-  return `This ${NAMES[kind]} cannot be shown: its media address is not valid.`;
+  return `This ${kind} cannot be shown: its media address is not valid.`;
 }
 
 /** Kinds that performance mode leaves unfetched; stickers are small and still shown. */

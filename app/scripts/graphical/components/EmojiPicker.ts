@@ -51,7 +51,6 @@ function markDisabled(control: HTMLElement, disabled: boolean): void {
 
 export class EmojiPicker {
   readonly element: HTMLElement;
-  emojiList: readonly EmojiEntry[] = [];
   recentEmojiList: EmojiEntry[] = [];
   currentEmojiList: readonly EmojiEntry[] = [];
   skip = 0;
@@ -167,7 +166,6 @@ export class EmojiPicker {
 
   private loaded(catalog: EmojiCatalog): void {
     this.catalog = catalog;
-    this.emojiList = catalog.entries;
     this.recentEmojiList = this.storedRecent();
     if (this.recentShown) this.currentEmojiList = this.recentEmojiList;
     else this.currentEmojiList = catalog.search(this.searchField.value);
