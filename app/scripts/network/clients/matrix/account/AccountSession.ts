@@ -23,7 +23,7 @@ import { SessionEnded } from './SessionEnded.ts';
 
 export { SessionEnded } from './SessionEnded.ts';
 
-/** Who the session is: the server it talks to and the account and device it signs in as. */
+/** Who the session is: the account and device it signs in as (its server is bound on first use). */
 export interface SessionIdentity {
   userId: string;
   deviceId: string;
