@@ -15,10 +15,14 @@ export function browserLocation(): AppLocation {
     href: () => window.location.href,
     origin: () => window.location.origin,
     replace: (address) => {
-      // Within the app's own origin the entry is rewritten in place, without a reload.
+      // Within the app's own origin the entry is rewritten in place, without a reload, and
+      // keeps its state (where the app counts its history entries).
       const target = new URL(address, window.location.href);
-      if (target.origin === window.location.origin) window.history.replaceState(null, '', target);
-      else window.location.replace(target);
+      if (target.origin === window.location.origin) {
+        window.history.replaceState(window.history.state, '', target);
+      } else {
+        window.location.replace(target);
+      }
     },
     assign: (address) => window.location.assign(address),
   };
