@@ -83,47 +83,47 @@ function emojiPictures(): Plugin {
   };
 }
 
-/** The release file, from the package version; in development as well as in the build. */
-function releaseInformation(): Plugin {
-  const text = async (): Promise<string> => {
-    const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
-      version: string;
-    };
-    return JSON.stringify(releaseFile(pkg.version), null, 2) + '\n';
-  };
+/**
+ * A file the build makes from `text`, served by the development server at the same path;
+ * a failure to make it answers 500 there rather than leaving the request open.
+ */
+function generatedFile(name: string, path: string, text: () => Promise<string>): Plugin {
   return {
-    name: 'pellora-release-information',
+    name,
     configureServer(server) {
-      server.middlewares.use('/build/release.json', (_request, response) => {
-        void text().then((body) => {
-          response.setHeader('Content-Type', 'application/json');
-          response.end(body);
-        });
+      server.middlewares.use(`/${path}`, (_request, response) => {
+        text().then(
+          (body) => {
+            response.setHeader('Content-Type', 'application/json');
+            response.end(body);
+          },
+          (error: unknown) => {
+            server.config.logger.error(`${path} could not be made: ${String(error)}`);
+            response.statusCode = 500;
+            response.end();
+          },
+        );
       });
     },
     async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'build/release.json', source: await text() });
+      this.emitFile({ type: 'asset', fileName: path, source: await text() });
     },
   };
 }
 
+/** The release file, from the package version; in development as well as in the build. */
+function releaseInformation(): Plugin {
+  return generatedFile('pellora-release-information', 'build/release.json', async () => {
+    const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    return JSON.stringify(releaseFile(pkg.version), null, 2) + '\n';
+  });
+}
+
 /** The emoji list, made from the emoji data package; in development as well as in the build. */
 function emojiList(): Plugin {
-  const path = 'assets/emojis/list.json';
-  return {
-    name: 'pellora-emoji-list',
-    configureServer(server) {
-      server.middlewares.use(`/${path}`, (_request, response) => {
-        void emojiListText().then((body) => {
-          response.setHeader('Content-Type', 'application/json');
-          response.end(body);
-        });
-      });
-    },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: path, source: await emojiListText() });
-    },
-  };
+  return generatedFile('pellora-emoji-list', 'assets/emojis/list.json', emojiListText);
 }
 
 /**
