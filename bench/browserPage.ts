@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, closeBrowser } from '../test/support/browser.ts';
+import { chromiumArgs, chromiumPath } from '../test/support/browser.ts';
 
 export { median } from './timing.ts';
 
@@ -81,8 +81,6 @@ export async function withBenchPage<T>(
     } finally {
       await browser.close();
       await server.close();
-      // Pages measured in the tests' own browser.
-      await closeBrowser();
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });

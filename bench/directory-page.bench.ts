@@ -4,7 +4,6 @@
  * building the same 20 rows once into an empty list, in the same run and timed the same way.
  */
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/support/browser.ts';
 import { median, withBenchPage } from './browserPage.ts';
 import { figure, type BenchFigure } from './figure.ts';
 
@@ -13,8 +12,7 @@ const RUNS = 40;
 const WARM_UP = 10;
 
 export default function run(): Promise<BenchFigure[]> {
-  return withBenchPage(PAGE_ROOT, async (url) => {
-    const browser = await launchBrowser();
+  return withBenchPage(PAGE_ROOT, async (url, browser) => {
     const page = await browser.newPage({ viewport: { width: 720, height: 720 } });
     try {
       await page.goto(url);

@@ -6,7 +6,7 @@
  * the server's answer.
  */
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/support/browser.ts';
+import type { Browser } from 'playwright-core';
 import { median, withBenchPage } from './browserPage.ts';
 import { figure, type BenchFigure } from './figure.ts';
 
@@ -15,8 +15,7 @@ const RUNS = 15;
 const WARM_UP = 5;
 const ROUNDS = 3;
 
-async function openingMs(url: string, members: number): Promise<number> {
-  const browser = await launchBrowser();
+async function openingMs(browser: Browser, url: string, members: number): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 720, height: 720 } });
   try {
     await page.goto(url);
@@ -31,13 +30,13 @@ async function openingMs(url: string, members: number): Promise<number> {
 }
 
 export default function run(): Promise<BenchFigure[]> {
-  return withBenchPage(PAGE_ROOT, async (url) => {
+  return withBenchPage(PAGE_ROOT, async (url, browser) => {
     // Both sizes in one browser, taking turns; each keeps its best round.
     const small: number[] = [];
     const large: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      small.push(await openingMs(url, 50));
-      large.push(await openingMs(url, 5_000));
+      small.push(await openingMs(browser, url, 50));
+      large.push(await openingMs(browser, url, 5_000));
     }
     return [
       figure(

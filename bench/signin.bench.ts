@@ -5,7 +5,7 @@
  * sign-in is; the parse and the sign-in take turns at going first.
  */
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/support/browser.ts';
+import type { Browser } from 'playwright-core';
 import { median, withBenchPage } from './browserPage.ts';
 import { figure, type BenchFigure } from './figure.ts';
 import type { SigninTimes } from './signin/page.ts';
@@ -14,8 +14,7 @@ const PAGE_ROOT = fileURLToPath(new URL('./signin/', import.meta.url));
 const ROOMS = 2_000;
 const RUNS = 6;
 
-async function once(url: string, parseFirst: boolean): Promise<SigninTimes> {
-  const browser = await launchBrowser();
+async function once(browser: Browser, url: string, parseFirst: boolean): Promise<SigninTimes> {
   const page = await browser.newPage({ viewport: { width: 720, height: 720 } });
   try {
     await page.goto(url);
@@ -29,9 +28,9 @@ async function once(url: string, parseFirst: boolean): Promise<SigninTimes> {
 }
 
 export default function run(): Promise<BenchFigure[]> {
-  return withBenchPage(PAGE_ROOT, async (url) => {
+  return withBenchPage(PAGE_ROOT, async (url, browser) => {
     const runs: SigninTimes[] = [];
-    for (let index = 0; index < RUNS; index++) runs.push(await once(url, index % 2 === 0));
+    for (let index = 0; index < RUNS; index++) runs.push(await once(browser, url, index % 2 === 0));
     const of = (pick: (times: SigninTimes) => number) => median(runs.map(pick));
     const megabytes = (runs[0]!.bytes / 1e6).toFixed(1);
     return [
