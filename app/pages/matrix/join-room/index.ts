@@ -13,7 +13,7 @@ import {
   serverOfReference,
 } from '../../../scripts/helpers/matrixIds.ts';
 import { whenRoomArrives } from '../../../scripts/helpers/roomArrival.ts';
-import { chatScreen } from '../../../scripts/helpers/screenAddresses.ts';
+import { chatAddress, chatScreen } from '../../../scripts/helpers/screenAddresses.ts';
 import { browserAddressBar, type AddressBar } from '../../../scripts/platform/addressBar.ts';
 import { systemClock, type Clock } from '../../../scripts/platform/clock.ts';
 import { chatFromForm, identifierForm } from '../create-room/identifierForm.ts';
@@ -89,7 +89,7 @@ export class IndexController {
     const { addressBar, clock } = this.platform;
     const held = this.matrixClient.getRoom(alias);
     if (held) {
-      addressBar.setHash(chatScreen(held.getCanonicalAlias() || held.room_id));
+      addressBar.setHash(chatAddress(held));
       return;
     }
     this.loadingScreen.show('Joining room...');
