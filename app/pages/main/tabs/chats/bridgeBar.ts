@@ -2,7 +2,8 @@
  * The bar of bridged networks above the chats list: one toggle button per network, kept
  * across renders; buttons of networks that went away are removed, new ones appended.
  */
-import { bridgeAlias, bridgeIconClass, type BridgeProtocol } from './bridges.ts';
+import { bridgeIconClass } from '../../../../scripts/graphical/bridgeIcons.ts';
+import { bridgeAlias, type BridgeProtocol } from './bridges.ts';
 import { decorativeIcon } from '../../../../scripts/graphical/icons.ts';
 
 export class BridgeBar {

@@ -1,8 +1,7 @@
 /**
  * Bridged networks: a room's bridge protocol (checked, since it is state any member may
- * send), the networks of the account in the order first seen, their labels and icons.
+ * send), the networks of the account in the order first seen, and their labels.
  */
-import { bridgeIconClass } from '../../../../scripts/graphical/bridgeIcons.ts';
 
 /** The `protocol` of an `m.bridge` state event, as far as the chats tab uses it. */
 export interface BridgeProtocol {
@@ -55,5 +54,3 @@ export function bridgeAlias(protocol: BridgeProtocol): string {
   if (Object.hasOwn(BRIDGE_ALIASES, protocol.id)) return BRIDGE_ALIASES[protocol.id]!;
   return protocol.displayname?.trim().split(/\s+/)[0] ?? '';
 }
-
-export { bridgeIconClass };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   bridgeAlias,
-  bridgeIconClass,
   bridgeProtocol,
   collectBridges,
 } from '../../../../../../app/pages/main/tabs/chats/bridges.ts';
+import { bridgeIconClass } from '../../../../../../app/scripts/graphical/bridgeIcons.ts';
 
 const bridged = (bridge: Record<string, unknown> | null) => ({ getBridge: () => bridge });
 const network = (id: unknown, fields: Record<string, unknown> = {}) =>
