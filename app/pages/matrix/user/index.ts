@@ -3,6 +3,7 @@
  * direct chat with them.
  */
 import './user.css';
+import { isObject } from '../../../scripts/core/json.ts';
 import { getQueryParams } from '../../../scripts/core/queryParams.ts';
 import type { LoadingScreen } from '../../../scripts/graphical/components/LoadingScreen.ts';
 import type { MessageBox } from '../../../scripts/graphical/components/MessageBox.ts';
@@ -47,8 +48,7 @@ export interface LoadedUser {
 const ERROR_MS = 1500;
 
 function profileOf(userId: string, answer: unknown): LoadedUser {
-  const fields = typeof answer === 'object' && answer !== null ? answer : {};
-  const { displayname, avatar_url } = fields as Record<string, unknown>;
+  const { displayname, avatar_url } = isObject(answer) ? answer : {};
   return {
     user_id: userId,
     ...(typeof displayname === 'string' && displayname.trim() !== '' ? { displayname } : {}),
