@@ -24,7 +24,7 @@ self.addEventListener('notificationclick', (event) => {
     .then((windows) => {
       const own = windows.find((client) => client.url.startsWith(self.registration.scope));
       if (own) {
-        own.postMessage({ type: 'notification pressed', id: data.id });
+        own.postMessage({ type: 'notification pressed', id: data.id, address: data.address });
         return own.focus().catch(() => own);
       }
       const address = typeof data.address === 'string' && data.address.startsWith('#');

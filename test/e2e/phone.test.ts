@@ -16,7 +16,9 @@ afterAll(closeBrowser);
 
 /** What the tests use of the worker's global scope, where they run code through the harness. */
 interface WorkerScope {
-  registration: { getNotifications(): Promise<{ title: string }[]> };
+  registration: {
+    getNotifications(filter?: { tag: string }): Promise<{ title: string; tag: string }[]>;
+  };
   dispatchEvent(event: Event): boolean;
 }
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
@@ -76,47 +78,68 @@ function box(page: Page, selector: string): Promise<{ top: number; bottom: numbe
 }
 
 describe('notifications on a phone browser', () => {
-  it('shows them through the app worker, and opens the room when one is pressed', async () => {
-    const me = await createTestUser();
-    const friend = apiAs(await createTestUser());
-    const roomId = await sharedRoom(friend, apiAs(me), 'Phone talk');
-    const session = await openSignedIn(me, {
-      path: '#main?tab=chats',
-      viewport: 'phone',
-      permissions: ['notifications'],
-      serviceWorkers: true,
-    });
-    const { page, context } = session;
-    await context.addInitScript(refuseNotificationConstructor);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.reload();
-    await waitForScreen(page, 'main');
-    await page.evaluate(() => (location.hash = '#errorlog'));
-    await waitForScreen(page, 'errorlog');
-    const [worker] = context.serviceWorkers();
-    const shownTitles = () =>
-      worker!.evaluate(async () => {
-        const registration = (self as unknown as WorkerScope).registration;
-        // Names come isolated from the text around them.
-        const isolation = /[\u2066-\u2069]/g;
-        return (await registration.getNotifications()).map((shown) =>
-          shown.title.replace(isolation, ''),
-        );
+  it.each([
+    ['', false],
+    [', even after a reload', true],
+  ])(
+    'shows them through the app worker, and opens the room when one is pressed%s',
+    async (_, reload) => {
+      const me = await createTestUser();
+      const friend = apiAs(await createTestUser());
+      const roomId = await sharedRoom(friend, apiAs(me), 'Phone talk');
+      const session = await openSignedIn(me, {
+        path: '#main?tab=chats',
+        viewport: 'phone',
+        permissions: ['notifications'],
+        serviceWorkers: true,
       });
+      const { page, context } = session;
+      await context.addInitScript(refuseNotificationConstructor);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await waitForScreen(page, 'main');
+      await page.evaluate(() => (location.hash = '#errorlog'));
+      await waitForScreen(page, 'errorlog');
+      const [worker] = context.serviceWorkers();
+      const shownTitles = () =>
+        worker!.evaluate(async () => {
+          const registration = (self as unknown as WorkerScope).registration;
+          // Names come isolated from the text around them.
+          const isolation = /[\u2066-\u2069]/g;
+          return (await registration.getNotifications()).map((shown) =>
+            shown.title.replace(isolation, ''),
+          );
+        });
 
-    await friend.send(roomId, 'm.room.message', { msgtype: 'm.text', body: 'Are you there?' });
-    await eventually(shownTitles, ['New message from Phone talk']);
-    // Pressing it: the browser hands the press to the worker.
-    await worker!.evaluate(async () => {
-      const scope = self as unknown as WorkerScope;
-      const [shown] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
-    });
-    await waitForAddress(page, '#matrix-chat');
-    await eventually(() => page.locator('.chat-name').textContent(), 'Phone talk');
-    await eventually(shownTitles, []);
-    await session.close();
-  });
+      await friend.send(roomId, 'm.room.message', { msgtype: 'm.text', body: 'Are you there?' });
+      await eventually(shownTitles, ['New message from Phone talk']);
+      const tag = await worker!.evaluate(
+        async () =>
+          (await (self as unknown as WorkerScope).registration.getNotifications())[0]!.tag,
+      );
+      if (reload) {
+        // The page that showed it, and what it would have done on the press, are gone.
+        await page.reload();
+        await waitForScreen(page, 'errorlog');
+      }
+      // Pressing it: the browser hands the press to the worker.
+      await worker!.evaluate(async (pressed) => {
+        const scope = self as unknown as WorkerScope;
+        const [shown] = await scope.registration.getNotifications({ tag: pressed });
+        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+      }, tag);
+      await waitForAddress(page, '#matrix-chat');
+      await eventually(() => page.locator('.chat-name').textContent(), 'Phone talk');
+      const stillShown = () =>
+        worker!.evaluate(async (pressed) => {
+          const { registration } = self as unknown as WorkerScope;
+          return (await registration.getNotifications({ tag: pressed })).length;
+        }, tag);
+      await eventually(stillShown, 0);
+      if (!reload) await eventually(shownTitles, []);
+      await session.close();
+    },
+  );
 });
 
 describe('the on-screen keyboard', () => {

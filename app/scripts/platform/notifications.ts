@@ -51,6 +51,7 @@ interface NotificationHost {
   };
   focus?: () => void;
   navigator?: { serviceWorker?: WorkerContainer };
+  location?: { hash: string };
 }
 
 /** The message the app's worker posts when one of its notifications is pressed. */
@@ -63,6 +64,13 @@ function stateOf(permission: string): NotificationPermissionState {
 /** What each host's worker-shown notifications do when pressed, by their id. */
 const pressHandlers = new WeakMap<WorkerContainer, Map<string, () => void>>();
 let nextId = 0;
+/**
+ * Notifications outlive the page: one shown before a reload may be pressed after it, so its
+ * id names the run as well, and never matches a handler of a later one.
+ */
+const RUN_ID = [...crypto.getRandomValues(new Uint8Array(8))]
+  .map((byte) => byte.toString(16).padStart(2, '0'))
+  .join('');
 
 function handlersOf(worker: WorkerContainer, host: NotificationHost): Map<string, () => void> {
   const known = pressHandlers.get(worker);
@@ -70,12 +78,20 @@ function handlersOf(worker: WorkerContainer, host: NotificationHost): Map<string
   const created = new Map<string, () => void>();
   pressHandlers.set(worker, created);
   worker.addEventListener('message', ({ data }) => {
-    const message = data as { type?: unknown; id?: unknown } | null;
+    const message = data as { type?: unknown; id?: unknown; address?: unknown } | null;
     if (message?.type !== NOTIFICATION_PRESSED || typeof message.id !== 'string') return;
     const pressed = created.get(message.id);
     created.delete(message.id);
     host.focus?.();
-    pressed?.();
+    if (pressed) pressed();
+    // Shown by an earlier run of the page: what it announced is still at its address.
+    else if (
+      typeof message.address === 'string' &&
+      message.address.startsWith('#') &&
+      host.location
+    ) {
+      host.location.hash = message.address;
+    }
   });
   return created;
 }
@@ -89,7 +105,7 @@ function showThroughWorker(
   host: NotificationHost,
   request: NotificationRequest,
 ): ShownNotification {
-  const id = `notification-${++nextId}`;
+  const id = `notification-${RUN_ID}-${++nextId}`;
   const handlers = handlersOf(worker, host);
   if (request.onClick) handlers.set(id, request.onClick);
   const options: WorkerNotificationOptions = { tag: id, data: { id } };

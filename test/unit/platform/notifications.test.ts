@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserNotifications } from '../../../app/scripts/platform/notifications.ts';
 
 interface Shown {
@@ -33,6 +33,48 @@ function mkHost(
   }
   const host = { Notification: FakeNotification, focus: () => order.push('focus') };
   return { notifications: browserNotifications(host), shown, order };
+}
+
+/** A host whose constructor is refused, so that notifications go through its worker. */
+function workerHost() {
+  const order: string[] = [];
+  const shown: { title: string; options: { tag: string; data: unknown } }[] = [];
+  const closed: string[] = [];
+  const location = { hash: '' };
+  let post: (data: unknown) => void = () => undefined;
+  const registration = {
+    showNotification: (title: string, options: { tag: string; data: unknown }) => {
+      shown.push({ title, options });
+      return Promise.resolve();
+    },
+    getNotifications: ({ tag }: { tag: string }) =>
+      Promise.resolve([{ close: () => closed.push(tag) }]),
+  };
+  class Refused {
+    static permission = 'granted';
+    static requestPermission = () => Promise.resolve('granted');
+    onclick: unknown = null;
+    close(): void {}
+    constructor() {
+      throw new TypeError('Illegal constructor');
+    }
+  }
+  return {
+    Notification: Refused,
+    focus: () => order.push('focus'),
+    location,
+    navigator: {
+      serviceWorker: {
+        ready: Promise.resolve(registration),
+        addEventListener: (_type: 'message', listener: (event: { data: unknown }) => void) =>
+          (post = (data) => listener({ data })),
+      },
+    },
+    order,
+    shown,
+    closed,
+    post: (data: unknown) => post(data),
+  };
 }
 
 describe('browserNotifications', () => {
@@ -71,58 +113,53 @@ describe('browserNotifications', () => {
   });
 
   it('shows it through the app worker where the constructor is refused, and hears its press', async () => {
-    const order: string[] = [];
-    const shown: { title: string; options: { tag: string; data: unknown } }[] = [];
-    const closed: string[] = [];
-    let post: (data: unknown) => void = () => undefined;
-    const registration = {
-      showNotification: (title: string, options: { tag: string; data: unknown }) => {
-        shown.push({ title, options });
-        return Promise.resolve();
-      },
-      getNotifications: ({ tag }: { tag: string }) =>
-        Promise.resolve([{ close: () => closed.push(tag) }]),
-    };
-    class Refused {
-      static permission = 'granted';
-      static requestPermission = () => Promise.resolve('granted');
-      onclick: unknown = null;
-      close(): void {}
-      constructor() {
-        throw new TypeError('Illegal constructor');
-      }
-    }
-    const notifications = browserNotifications({
-      Notification: Refused,
-      focus: () => order.push('focus'),
-      navigator: {
-        serviceWorker: {
-          ready: Promise.resolve(registration),
-          addEventListener: (_type, listener) => (post = (data) => listener({ data })),
-        },
-      },
-    });
+    const host = workerHost();
+    const notifications = browserNotifications(host);
     const handle = notifications.show({
       title: 'New message from Lunch',
       body: 'hi',
       address: '#matrix-chat?roomId=!r',
-      onClick: () => order.push('open the room'),
+      onClick: () => host.order.push('open the room'),
     });
     await Promise.resolve();
     await Promise.resolve();
-    expect(shown).toMatchObject([
+    expect(host.shown).toMatchObject([
       {
         title: 'New message from Lunch',
         options: { body: 'hi', data: { address: '#matrix-chat?roomId=!r' } },
       },
     ]);
-    const { tag } = shown[0]!.options;
-    post({ type: 'something else', id: tag });
-    post({ type: 'notification pressed', id: tag });
-    expect(order).toEqual(['focus', 'open the room']);
+    const { tag } = host.shown[0]!.options;
+    host.post({ type: 'something else', id: tag });
+    host.post({ type: 'notification pressed', id: tag });
+    expect(host.order).toEqual(['focus', 'open the room']);
     handle!.close();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(closed).toEqual([tag]);
+    expect(host.closed).toEqual([tag]);
+  });
+
+  it('opens the address of a notification shown before a reload, whose handler is gone', async () => {
+    const pageLoad = async () => {
+      vi.resetModules();
+      return import('../../../app/scripts/platform/notifications.ts');
+    };
+    const before = workerHost();
+    (await pageLoad()).browserNotifications(before).show({
+      title: 'old',
+      address: '#matrix-chat?roomId=!old',
+    });
+    const after = workerHost();
+    (await pageLoad()).browserNotifications(after).show({
+      title: 'new',
+      onClick: () => after.order.push('open the new room'),
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    const oldId = before.shown[0]!.options.tag;
+    expect(after.shown[0]!.options.tag).not.toBe(oldId);
+    after.post({ type: 'notification pressed', id: oldId, address: '#matrix-chat?roomId=!old' });
+    expect(after.order).toEqual(['focus']);
+    expect(after.location.hash).toBe('#matrix-chat?roomId=!old');
   });
 
   it('a failed permission request fulfils with the current state', async () => {
