@@ -9,9 +9,9 @@ import { TextPresentationHelper } from '../../../../../app/scripts/graphical/pla
 import { FavoritesHelper } from '../../../../../app/scripts/helpers/FavoritesHelper.ts';
 import { MutesHelper } from '../../../../../app/scripts/helpers/MutesHelper.ts';
 import type { MatrixClient } from '../../../../../app/scripts/network/clients/MatrixClient.ts';
-import { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
+import type { MemorySettingsStore } from '../../../../../app/scripts/platform/settingsStore.ts';
 import { mkMember, mkRoomState, mkSync } from '../../../../fixtures/matrix.ts';
-import { offlineClient } from '../../../../fixtures/offlineClient.ts';
+import { offlineClient, signedInSettings } from '../../../../fixtures/offlineClient.ts';
 import { ManualClock } from '../../../../support/manualClock.ts';
 import { FakeAddressBar, quietInterfaceHelper, settle } from '../../main/mainScreenFixture.ts';
 
@@ -98,11 +98,7 @@ const toggle = () => screen.querySelector<HTMLButtonElement>('.room-info-show-al
 const picture = () => screen.querySelector('.room-info-picture img')!.getAttribute('src');
 
 beforeEach(() => {
-  settings = new MemorySettingsStore();
-  settings.setItem(
-    'tokenInformation',
-    JSON.stringify({ user_id: ME, access_token: 't', device_id: 'D' }),
-  );
+  settings = signedInSettings(ME);
   clock = new ManualClock();
   requests = [];
   uploads = [];

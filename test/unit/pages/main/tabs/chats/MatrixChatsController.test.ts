@@ -9,7 +9,7 @@ import { MutesHelper } from '../../../../../../app/scripts/helpers/MutesHelper.t
 import { TimeFormatHelper } from '../../../../../../app/scripts/helpers/TimeFormatHelper.ts';
 import type { MatrixClient } from '../../../../../../app/scripts/network/clients/MatrixClient.ts';
 import type { MatrixEvent } from '../../../../../../app/scripts/network/clients/matrix/protocol/types.ts';
-import { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
+import type { MemorySettingsStore } from '../../../../../../app/scripts/platform/settingsStore.ts';
 import {
   mkEvent,
   mkMessage,
@@ -18,7 +18,7 @@ import {
   mkSync,
   type JoinedRoomData,
 } from '../../../../../fixtures/matrix.ts';
-import { offlineClient } from '../../../../../fixtures/offlineClient.ts';
+import { offlineClient, signedInSettings } from '../../../../../fixtures/offlineClient.ts';
 import { ManualClock } from '../../../../../support/manualClock.ts';
 import {
   DEFAULT_PICTURE,
@@ -29,7 +29,6 @@ import {
 } from '../../mainScreenFixture.ts';
 
 const ME = '@me:hs';
-const SESSION = { user_id: ME, access_token: 'secret-token', device_id: 'DEV' };
 const KNOWN_USERS = new Set(['@newfriend:hs', '@someone2:hs']);
 
 let settings: MemorySettingsStore;
@@ -132,8 +131,7 @@ function search(text: string): void {
 }
 
 beforeEach(() => {
-  settings = new MemorySettingsStore();
-  settings.setItem('tokenInformation', JSON.stringify(SESSION));
+  settings = signedInSettings(ME);
   clock = new ManualClock();
   profileGate = null;
   createdRooms = [];
